@@ -1,0 +1,59 @@
+import { slot } from './slot';
+
+export type Orientation = 'portrait' | 'landscape';
+
+export interface Device {
+  /** Installed app version, a dotted text. */
+  appVersion(): Promise<string>;
+  /** Operating system name as the platform reports it ("android", "ios", ...). */
+  osName(): string;
+  /** Locks the screen orientation; false when the platform refuses. */
+  lockOrientation(o: Orientation): Promise<boolean>;
+  vibrateLong(): void;
+  dial(phone: string): void;
+  /** Opens an address outside the app (system browser or store). */
+  openExternal(url: string): void;
+  /** Leaves the app. */
+  quit(): void;
+}
+
+declare const __APP_VERSION__: string;
+
+export const webDevice: Device = {
+  appVersion: async () => (typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0'),
+  osName() {
+    const ua = globalThis.navigator?.userAgent ?? '';
+    if (/android/i.test(ua)) return 'android';
+    if (/iphone|ipad|ipod/i.test(ua)) return 'ios';
+    return 'web';
+  },
+  async lockOrientation(o) {
+    const so = globalThis.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+    if (!so?.lock) return false;
+    try { await so.lock(o === 'portrait' ? 'portrait-primary' : 'landscape'); return true; } catch { return false; }
+  },
+  vibrateLong() {
+    try { globalThis.navigator?.vibrate?.(400); } catch { /* no vibrator */ }
+  },
+  dial(phone) {
+    globalThis.location.href = `tel:${encodeURIComponent(phone)}`;
+  },
+  openExternal(url) {
+    if (!/^https?:\/\//i.test(url)) return;
+    globalThis.open(url, '_blank', 'noopener,noreferrer');
+  },
+  quit() {
+    // A tab can close itself only when script opened it; otherwise leave an empty end screen.
+    try { globalThis.close(); } catch { /* not allowed */ }
+    setTimeout(() => {
+      if (globalThis.closed) return;
+      document.documentElement.innerHTML = '<head><meta name="viewport" content="width=device-width"></head><body style="margin:0;background:#000"></body>';
+      try { history.replaceState(null, '', location.pathname); } catch { /* ignore */ }
+    }, 50);
+  },
+};
+
+const s = slot<Device>(webDevice);
+export const device = s.api;
+export const setDevice = s.set;
+export const resetDevice = s.reset;

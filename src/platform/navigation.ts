@@ -1,0 +1,52 @@
+import type { Router, LocationQueryRaw } from 'vue-router';
+import { slot } from './slot';
+
+export interface NavTarget {
+  name?: string;
+  path?: string;
+  /** Reaches the target page as its route query, under the same keys. */
+  query?: Record<string, unknown>;
+}
+
+/** Every call passes the login guard. */
+export interface Navigation {
+  /** Opens a page on top of the current one. */
+  navigateTo(target: NavTarget | string): Promise<void>;
+  /** Switches to a tab page, leaving no other page above it. */
+  switchTab(target: NavTarget | string): Promise<void>;
+  /** Closes every open page and opens one. */
+  reLaunch(target: NavTarget | string): Promise<void>;
+  back(): void;
+}
+
+function toLocation(target: NavTarget | string) {
+  const t: NavTarget = typeof target === 'string' ? (target.startsWith('/') ? { path: target } : { name: target }) : target;
+  const query: LocationQueryRaw = {};
+  for (const [k, v] of Object.entries(t.query ?? {})) {
+    if (v === undefined) continue;
+    query[k] = v === null ? null : typeof v === 'object' ? JSON.stringify(v) : String(v);
+  }
+  return t.name ? { name: t.name, query } : { path: t.path ?? '/', query };
+}
+
+/** The web implementation drives vue-router; the browser's history stands for the page stack. */
+export function routerNavigation(router: Router): Navigation {
+  return {
+    async navigateTo(target) { await router.push(toLocation(target)); },
+    async switchTab(target) { await router.replace(toLocation(target)); },
+    async reLaunch(target) { await router.replace(toLocation(target)); },
+    back() {
+      if (window.history.length > 1) router.back();
+      else void router.replace('/');
+    },
+  };
+}
+
+const unbound: Navigation = {
+  navigateTo: async () => {}, switchTab: async () => {}, reLaunch: async () => {}, back: () => {},
+};
+
+const s = slot<Navigation>(unbound);
+export const navigation = s.api;
+export const setNavigation = s.set;
+export const resetNavigation = s.reset;

@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// Browser tests drive the built app against the reference server; one worker keeps chromium count low.
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.test.ts'],
+    environment: 'node',
+    fileParallelism: false,
+    testTimeout: 90000,
+    hookTimeout: 90000,
+    globalSetup: ['e2e/global-setup.ts'],
+  },
+});
