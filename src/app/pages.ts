@@ -1,0 +1,64 @@
+// The one page table: routes, titles, bar styles, refresh, bar buttons and tabs all derive from it.
+import type { Component } from 'vue';
+
+export type BarStyle = 'blue' | 'white' | 'transparent' | 'none';
+
+export interface PageDef {
+  path: string;
+  name: string;
+  title: string;
+  bar: BarStyle;
+  refresh: boolean;
+  /** Text of the single button at the right end of the navigation bar. */
+  button?: string;
+  /** Tab number 1–4 for the four top-level pages. */
+  tab?: number;
+  /** Alias paths that open the same page. */
+  alias?: string[];
+  component: () => Promise<Component | { default: Component }>;
+}
+
+export const LOGIN_PATH = '/pages/login/login';
+/** Pages reachable without a session token. */
+export const OPEN_PATHS: ReadonlySet<string> = new Set([LOGIN_PATH, '/pages/login/safe', '/pages/login/privacy']);
+
+export const pages: readonly PageDef[] = [
+  { path: '/pages/tabbar/home/index', name: 'home', title: '企业总览', bar: 'transparent', refresh: true, tab: 1, alias: ['/'], component: () => import('@/pages/tabbar/home/index.vue') },
+  { path: '/pages/tabbar/home/runtime', name: 'homeRuntime', title: '运行数据', bar: 'blue', refresh: true, component: () => import('@/pages/tabbar/home/runtime.vue') },
+  { path: '/pages/tabbar/home/topo', name: 'homeTopo', title: '接线图', bar: 'none', refresh: false, component: () => import('@/pages/tabbar/home/topo.vue') },
+  { path: '/pages/tabbar/home/analysis', name: 'homeAnalysis', title: '用电分析', bar: 'blue', refresh: true, component: () => import('@/pages/tabbar/home/analysis.vue') },
+  { path: '/pages/tabbar/monitor/dev/pdf', name: 'monitorPdf', title: '配电房', bar: 'blue', refresh: true, component: () => import('@/pages/tabbar/monitor/dev/pdf.vue') },
+  { path: '/pages/tabbar/monitor/dev/list', name: 'monitorDev', title: '设备监测', bar: 'blue', refresh: true, component: () => import('@/pages/tabbar/monitor/dev/list.vue') },
+  { path: '/pages/tabbar/monitor/dev/detail', name: 'monitorDevDetail', title: '设备详情', bar: 'blue', refresh: true, component: () => import('@/pages/tabbar/monitor/dev/detail.vue') },
+  { path: '/pages/tabbar/monitor/env/list', name: 'monitorEnv', title: '环境监测', bar: 'blue', refresh: true, component: () => import('@/pages/tabbar/monitor/env/list.vue') },
+  { path: '/pages/tabbar/monitor/env/detail', name: 'monitorEnvDetail', title: '环境详情', bar: 'blue', refresh: true, component: () => import('@/pages/tabbar/monitor/env/detail.vue') },
+  { path: '/pages/tabbar/monitor/gateway/index', name: 'monitorGateway', title: '网关状态', bar: 'blue', refresh: true, component: () => import('@/pages/tabbar/monitor/gateway/index.vue') },
+  { path: '/pages/tabbar/monitor/event/list', name: 'monitorEvent', title: '故障告警', bar: 'blue', refresh: true, button: '筛选', tab: 2, component: () => import('@/pages/tabbar/monitor/event/list.vue') },
+  { path: '/pages/tabbar/monitor/statistic/report', name: 'monitorReport', title: '用电报表', bar: 'blue', refresh: true, button: '筛选', component: () => import('@/pages/tabbar/monitor/statistic/report.vue') },
+  { path: '/pages/tabbar/monitor/event/detail', name: 'monitorEventDetail', title: '故障详情', bar: 'blue', refresh: true, component: () => import('@/pages/tabbar/monitor/event/detail.vue') },
+  { path: '/pages/tabbar/work/index', name: 'work', title: '运维记录', bar: 'blue', refresh: true, button: '筛选', tab: 3, component: () => import('@/pages/tabbar/work/index.vue') },
+  { path: '/pages/tabbar/work/detail', name: 'workDetail', title: '运维详情', bar: 'blue', refresh: true, component: () => import('@/pages/tabbar/work/detail.vue') },
+  { path: '/pages/tabbar/mine/index', name: 'mine', title: '个人中心', bar: 'blue', refresh: true, button: '退出登录', tab: 4, component: () => import('@/pages/tabbar/mine/index.vue') },
+  { path: LOGIN_PATH, name: 'login', title: '', bar: 'white', refresh: false, component: () => import('@/pages/login/login.vue') },
+  { path: '/pages/login/safe', name: 'safe', title: '用户协议', bar: 'white', refresh: false, component: () => import('@/pages/login/safe.vue') },
+  { path: '/pages/login/privacy', name: 'privacy', title: '隐私政策', bar: 'white', refresh: false, component: () => import('@/pages/login/privacy.vue') },
+];
+
+export interface TabDef { tab: number; path: string; text: string; icon: 'home' | 'alarm' | 'work' | 'person' }
+
+export const tabs: readonly TabDef[] = [
+  { tab: 1, path: '/pages/tabbar/home/index', text: '企业总览', icon: 'home' },
+  { tab: 2, path: '/pages/tabbar/monitor/event/list', text: '故障告警', icon: 'alarm' },
+  { tab: 3, path: '/pages/tabbar/work/index', text: '运维记录', icon: 'work' },
+  { tab: 4, path: '/pages/tabbar/mine/index', text: '个人中心', icon: 'person' },
+];
+
+const byPath = new Map<string, PageDef>();
+for (const p of pages) {
+  byPath.set(p.path, p);
+  for (const a of p.alias ?? []) byPath.set(a, p);
+}
+
+export function pageByPath(path: string): PageDef | undefined {
+  return byPath.get(path);
+}

@@ -1,0 +1,12 @@
+/// <reference types="vite/client" />
+import type { numFixed } from './app/number';
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    numFixed: typeof numFixed;
+  }
+}
+
+declare global {
+  const __APP_VERSION__: string;
+}
