@@ -1,0 +1,120 @@
+// The reference server: the built client, the API under /api/app/, push gateway, speech and files.
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { fail, BadRequest } from './envelope';
+import { loadSettings, type ServerSettings } from './settings';
+import { Auth, bearer, type Session } from './auth';
+import { loadPlant, type Plant } from './plant/index';
+import { plantRoutes } from './routes/index';
+import { userRoutes } from './routes/user';
+import { updateRoutes } from './update';
+import { speechRoutes } from './speech';
+import { pushRoutes, PushGateway } from './push';
+import { fileRoutes } from './files/index';
+import { opsRoutes } from './routes/ops';
+import { bookRoutes } from './routes/book';
+import { orgRoutes } from './routes/org';
+import { reportRoutes } from './routes/report';
+
+export interface BuildOptions {
+  staticDir?: string;
+  plantConfig?: string;
+  now?: () => number;
+  settings?: Partial<ServerSettings>;
+  logger?: boolean;
+}
+
+/** What the server's own route plugins share. */
+export interface AppContext {
+  plant: Plant;
+  auth: Auth;
+  settings: ServerSettings;
+  now: () => number;
+  push: PushGateway;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session?: Session;
+  }
+}
+
+const API = '/api/app/';
+/** Operations open without a session. */
+const OPEN = new Set([`${API}user/login`, `${API}update`]);
+
+export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now;
+  const settings = loadSettings(opts.settings);
+  const auth = new Auth(settings, now);
+  const plant = await loadPlant(opts.plantConfig);
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 256 * 1024 });
+  const push = new PushGateway(auth, plant, settings, app.log);
+  const ctx: AppContext = { plant, auth, settings, now, push };
+
+  // An operation without fields may still come with a JSON content type and no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new BadRequest('请求内容不是有效的JSON'), undefined);
+    }
+  });
+
+  app.decorateRequest('session', undefined);
+  app.addHook('onRequest', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    if (!path.startsWith(API) || OPEN.has(path)) return;
+    const token = bearer(req.headers.authorization);
+    const session = auth.session(token);
+    if (!session) return reply.code(401).send(fail('请重新登录', 401));
+    req.session = session;
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof BadRequest || err.validation) {
+      return reply.code(200).send(fail(err instanceof BadRequest ? err.message : `请求参数错误：${err.message}`));
+    }
+    // Malformed or oversized requests are the caller's fault, not a server failure.
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.code(200).send(fail(`请求无效：${err.message}`));
+    }
+    req.log.error(err);
+    return reply.code(500).send(fail('系统错误', 500));
+  });
+
+  await app.register(fastifyWebsocket);
+
+  const staticDir = opts.staticDir ?? fileURLToPath(new URL('../dist', import.meta.url));
+  const hasStatic = existsSync(`${staticDir}/index.html`);
+  if (hasStatic) await app.register(fastifyStatic, { root: staticDir, wildcard: true });
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (path.startsWith('/api/')) return reply.code(404).send(fail(`未知操作：${path.startsWith(API) ? path.slice(API.length) : path}`));
+    if (req.method === 'GET' && hasStatic) return reply.type('text/html').sendFile('index.html');
+    return reply.code(404).type('text/plain').send('Not found');
+  });
+
+  await app.register(pushRoutes, ctx);
+  await app.register(speechRoutes, ctx);
+  await app.register(fileRoutes, { prefix: '/api/files' });
+  await app.register(async (api) => {
+    await api.register(userRoutes, ctx);
+    await api.register(updateRoutes, ctx);
+    await api.register(opsRoutes, ctx);
+    await api.register(bookRoutes, ctx);
+    await api.register(orgRoutes, ctx);
+    await api.register(reportRoutes, ctx);
+    for (const routes of plantRoutes) await api.register(routes, { plant });
+  }, { prefix: '/api/app' });
+
+  app.addHook('onClose', async () => push.close());
+  return app;
+}

@@ -1,0 +1,12 @@
+// Starts the reference server: PORT (default 8360) and HOST (default 127.0.0.1).
+import { buildApp } from './app';
+import { loadSettings } from './settings';
+
+const port = Number(process.env.PORT ?? 8360);
+const host = process.env.HOST ?? '127.0.0.1';
+
+const app = await buildApp({ logger: process.env.LOG === '1', plantConfig: process.env.PLANT_CONFIG });
+const address = await app.listen({ port, host });
+const accounts = loadSettings().accounts.map((a) => a.account).join(', ');
+console.log(`Fenwatt reference server at ${address}`);
+console.log(`Demo account: ${accounts} (password in server/settings.json)`);

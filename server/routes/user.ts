@@ -1,0 +1,43 @@
+// Sign-in, session check, profile and sign-out.
+import type { FastifyPluginAsync } from 'fastify';
+import { ok, fail } from '../envelope';
+import { bearer } from '../auth';
+import type { AppContext } from '../app';
+import type { LoginResult, UserProfile } from '../../src/api/types';
+
+const loginBody = {
+  type: 'object',
+  required: ['account', 'password'],
+  properties: {
+    account: { type: 'string', minLength: 1, maxLength: 64 },
+    password: { type: 'string', pattern: '^[0-9a-fA-F]{32}$' },
+    clientId: { type: 'string', maxLength: 256 },
+    code: { type: 'string', maxLength: 64 },
+  },
+} as const;
+
+export const userRoutes: FastifyPluginAsync<AppContext> = async (app, { auth }) => {
+  app.post<{ Body: { account: string; password: string; clientId?: string } }>(
+    '/user/login',
+    { schema: { body: loginBody } },
+    async (req) => {
+      const { account, password, clientId = '' } = req.body;
+      const outcome = auth.login(account.trim(), password, clientId);
+      if (!outcome.ok) return fail(outcome.message);
+      return ok<LoginResult>({ token: outcome.session.token });
+    },
+  );
+
+  app.post('/user/check', async () => ok(null));
+
+  app.post('/user/info', async (req) => {
+    const profile = auth.profile(req.session!.account);
+    if (!profile) return fail('用户不存在');
+    return ok<UserProfile>(profile);
+  });
+
+  app.post('/user/logout', async (req) => {
+    auth.logout(bearer(req.headers.authorization)!);
+    return ok(null);
+  });
+};
