@@ -115,7 +115,21 @@ export interface EnvHistoryResult {
   limit?: Record<string, ValueLimit>;
   data: HistoryRecord[];
 }
-export type BookListResult = Loose;
+/** One ledger entry of a device. */
+export interface BookEntry {
+  category: string;
+  specs: string;
+  code: string;
+  /** Date of manufacture, shown as sent. */
+  date: string;
+  factory: string;
+  extra?: { name: string; value: string }[];
+}
+export interface BookListResult {
+  data: BookEntry[];
+  /** Entries of the device in all. */
+  totalCount: number;
+}
 /** The measured point of an alarm. */
 export interface AlarmInfo {
   /** Device id and name. */
@@ -163,8 +177,35 @@ export interface DetailChartResult {
   /** Value key → display name, in series order. */
   label: Record<string, string>;
 }
-export type OpsListResult = Loose;
-export type OpsInfo = Loose;
+/** Result of one check item: `selected` when the item was found in order. */
+export interface CheckItemResult {
+  selected?: boolean;
+  desc?: string;
+}
+/** Check category key ("1" switchgear, "2" cable, "3" transformer) to its item results, keyed like "1_4". */
+export type CheckItems = Record<string, { data: Record<string, CheckItemResult> }>;
+/** A maintenance record as the list reads it. */
+export interface OpsRecord {
+  _id: string;
+  title: string;
+  /** 1 inspection, 2 servicing, 3 other. */
+  tp: number;
+  currentOpsTime: UnixSeconds;
+  /** Organisation-tree keys worked on (areas, rooms or devices). */
+  target: OrgKey[];
+  checkItem?: CheckItems;
+}
+export interface OpsListResult {
+  data: OpsRecord[];
+  /** Records matching the filter in all. */
+  totalCount: number;
+}
+/** A maintenance record in full. */
+export interface OpsInfo extends OpsRecord {
+  desc?: string;
+  imageList: { url: string }[];
+  fileList: { name: string; url: string }[];
+}
 export interface HomeRealtime {
   noMain: boolean;
   /** Main incoming line: kW, kVar, power factor, collection time. */
@@ -224,6 +265,26 @@ export interface Adviser {
   /** The adviser's company. */
   info?: { name: string };
 }
-export type OrgTreeResult = unknown;
-export type StatisticReport = Loose;
+/** Key of an organisation-tree node, compared exactly; never 0. */
+export type OrgKey = string | number;
+export interface OrgNode {
+  key: OrgKey;
+  title: string;
+  /** 1 factory area, 2 distribution room, 3 device. */
+  tp: number;
+  pid?: OrgKey;
+  children?: OrgNode[];
+}
+/** The top-level nodes (factory areas). */
+export type OrgTreeResult = OrgNode[];
+/** One slot of the energy report: meter reading and energy used in the slot (kWh). */
+export interface ReportSlot {
+  ds: number | null;
+  ImpEp: number | null;
+}
+/** Slot number (day: 0-23, month: 1-days, year: 1-12) to its entry, and the period's total. */
+export interface StatisticReport {
+  total: number;
+  [slot: string]: ReportSlot | number;
+}
 export interface UpdateInfo { version?: string; androidLink?: string; iosLink?: string }
