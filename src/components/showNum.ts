@@ -1,0 +1,32 @@
+// The one way the count and property cards turn a value into text.
+import { numFixed } from '@/app/number';
+
+const NUMERIC = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
+
+/** The value as a number when it reads as one whole (a number, or a text that is nothing but a number). */
+function asNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && NUMERIC.test(value)) return Number(value);
+  return null;
+}
+
+function scaled(n: number, decimal: number, above: number): string {
+  // Negatives are never greater than the threshold, so they are never scaled.
+  return n > above ? `${numFixed(n / 10000, decimal)}万` : numFixed(n, decimal);
+}
+
+/** Count card: scales strictly above 100000; texts that are not numbers (e.g. "良好", "12/分钟") pass unchanged. */
+export function countCardNum(value: unknown, decimal = 0): string {
+  if (value === null || value === undefined) return '--';
+  const n = asNumber(value);
+  if (n === null) return typeof value === 'string' ? value : '--';
+  return scaled(n, decimal, 100000);
+}
+
+/** Property card: "--" for absent, empty and zero; scales strictly above 10000. */
+export function propCardNum(value: unknown, decimal = 2): string {
+  if (value === null || value === undefined || value === '' || value === 0) return '--';
+  const n = asNumber(value);
+  if (n === null) return typeof value === 'string' ? value : '--';
+  return scaled(n, decimal, 10000);
+}
