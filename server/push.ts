@@ -1,12 +1,99 @@
+// Push gateway: phones register their client id over a WebSocket; alarms that begin on the plant
+// are sent to every registered id that a live session signed in with.
 import type { FastifyPluginAsync, FastifyBaseLogger } from 'fastify';
+import type { WebSocket } from 'ws';
+import { ok, fail } from './envelope';
 import type { AppContext } from './app';
 import type { Auth } from './auth';
 import type { Plant } from './plant/index';
 import type { ServerSettings } from './settings';
 
-export class PushGateway {
-  constructor(_auth: Auth, _plant: Plant, _settings: ServerSettings, _log: FastifyBaseLogger) {}
-  close() {}
+export interface PushNote {
+  title: string;
+  text: string;
 }
 
-export const pushRoutes: FastifyPluginAsync<AppContext> = async () => {};
+export class PushGateway {
+  private sockets = new Map<WebSocket, string>();
+  private stopFeed: (() => void) | undefined;
+
+  constructor(private auth: Auth, plant: Plant, settings: ServerSettings, private log: FastifyBaseLogger) {
+    this.stopFeed = watchAlarms(plant, settings.pushPollMs, (note) => this.send(note));
+  }
+
+  register(socket: WebSocket, clientId: string) {
+    this.sockets.set(socket, clientId);
+  }
+
+  drop(socket: WebSocket) {
+    this.sockets.delete(socket);
+  }
+
+  /** Sends to one client id, or to all; only ids with a live session get it. Returns the sockets reached. */
+  send(note: PushNote, clientId?: string): number {
+    const content = JSON.stringify({ title: note.title, text: note.text });
+    const frame = JSON.stringify({ type: 'message', content });
+    let reached = 0;
+    for (const [socket, id] of this.sockets) {
+      if (clientId !== undefined && id !== clientId) continue;
+      if (!this.auth.hasClient(id)) continue;
+      if (socket.readyState !== socket.OPEN) continue;
+      socket.send(frame);
+      reached++;
+    }
+    this.log.debug({ reached }, 'push sent');
+    return reached;
+  }
+
+  close() {
+    this.stopFeed?.();
+    for (const socket of this.sockets.keys()) socket.close();
+    this.sockets.clear();
+  }
+}
+
+/** Alarm feed of the plant, if it offers one: `onAlarm(listener)` returning an unsubscribe. */
+function watchAlarms(plant: Plant, _pollMs: number, deliver: (n: PushNote) => void): (() => void) | undefined {
+  const feed = (plant as { onAlarm?: (l: (n: PushNote) => void) => () => void }).onAlarm;
+  return typeof feed === 'function' ? feed.call(plant, deliver) : undefined;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+const sendBody = {
+  type: 'object',
+  required: ['title', 'text'],
+  properties: {
+    clientId: { type: 'string', minLength: 1, maxLength: 256 },
+    title: { type: 'string', minLength: 1, maxLength: 200 },
+    text: { type: 'string', minLength: 1, maxLength: 1000 },
+  },
+} as const;
+
+export const pushRoutes: FastifyPluginAsync<AppContext> = async (app, { push, settings }) => {
+  app.get('/push', { websocket: true }, (socket) => {
+    socket.on('message', (raw) => {
+      let msg: unknown;
+      try {
+        msg = JSON.parse(String(raw));
+      } catch {
+        return;
+      }
+      const m = msg as { type?: unknown; clientId?: unknown };
+      if (m.type === 'register' && typeof m.clientId === 'string' && m.clientId.length > 0 && m.clientId.length <= 256) {
+        push.register(socket, m.clientId);
+        socket.send(JSON.stringify({ type: 'registered', clientId: m.clientId }));
+      }
+    });
+    socket.on('close', () => push.drop(socket));
+  });
+
+  // Demo and test door: sends one note on demand, from this machine only.
+  app.post<{ Body: { clientId?: string; title: string; text: string } }>('/push/send', { schema: { body: sendBody } }, async (req, reply) => {
+    if (!settings.pushSendEnabled || !LOOPBACK.has(req.socket.remoteAddress ?? '')) {
+      return reply.code(403).send(fail('没有访问权限', 403));
+    }
+    const { clientId, title, text } = req.body;
+    return ok({ reached: push.send({ title, text }, clientId) });
+  });
+};

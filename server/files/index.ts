@@ -1,3 +1,39 @@
+// Pictures and attachments of maintenance records, served from this folder's store/ and nowhere else.
+import { readFile, stat } from 'node:fs/promises';
+import { resolve, sep, extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyPluginAsync } from 'fastify';
 
-export const fileRoutes: FastifyPluginAsync = async () => {};
+export const FILE_ROOT = fileURLToPath(new URL('./store', import.meta.url));
+/** Address under which the server hands out file URLs. */
+export const FILE_BASE = '/api/files/';
+
+const TYPES: Record<string, string> = {
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.pdf': 'application/pdf',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9]+)?$/;
+
+/** The file's full path when `name` is a plain file name inside the store, else undefined. */
+export function storePath(name: string): string | undefined {
+  if (!NAME.test(name) || !(extname(name) in TYPES)) return undefined;
+  const full = resolve(FILE_ROOT, name);
+  return full.startsWith(FILE_ROOT + sep) ? full : undefined;
+}
+
+export const fileRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Params: { '*': string } }>('/*', async (req, reply) => {
+    const full = storePath(req.params['*']);
+    const info = full ? await stat(full).catch(() => undefined) : undefined;
+    if (!full || !info?.isFile()) return reply.code(404).type('text/plain').send('Not found');
+    return reply
+      .type(TYPES[extname(full)])
+      .header('Cache-Control', 'public, max-age=3600')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(await readFile(full));
+  });
+};
