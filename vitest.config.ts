@@ -1,12 +1,28 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 
-// Unit and component tests sit beside the code; browser tests live in e2e/ and run separately.
+// Unit and component tests sit beside the code (client in happy-dom, server and engine benches in node);
+// browser tests live in e2e/ and run separately.
 export default mergeConfig(viteConfig, defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
-    environment: 'happy-dom',
-    setupFiles: ['src/test-setup.ts'],
     testTimeout: 15000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'client',
+          include: ['src/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['src/test-setup.ts'],
+          // Vant's modules import their styles; they must pass through Vite's CSS handling.
+          server: { deps: { inline: ['vant'] } },
+          css: false,
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+      },
+    ],
   },
 }));

@@ -17,7 +17,7 @@ export function createAppRouter(history: RouterHistory = typeof window === 'unde
   const routes: RouteRecordRaw[] = pages.map((p) => ({
     path: p.path,
     name: p.name,
-    alias: p.alias,
+    ...(p.alias ? { alias: p.alias } : {}),
     component: p.component,
     meta: { page: p },
   }));

@@ -1,0 +1,101 @@
+// Browser test harness: the built app and the reference server on a free port, driven in a phone-sized touch context.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from '../server/app';
+
+export const DEMO = { account: 'demo', password: 'fenwatt2026' };
+const DIST = fileURLToPath(new URL('../dist', import.meta.url));
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch { /* not on PATH */ }
+  }
+  throw new Error('Chromium not found: install it with `apt-get install -y chromium fonts-noto-cjk`, or set CHROMIUM_PATH to its executable.');
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(opts: BuildOptions = {}): Promise<TestServer> {
+  if (!existsSync(`${DIST}/index.html`)) throw new Error('dist/ is missing: run `npx vite build` first.');
+  const app = await buildApp({ staticDir: DIST, ...opts, settings: { pushSendEnabled: true, ...opts.settings } as BuildOptions['settings'] });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { app, url: address, close: () => app.close() };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
+  });
+}
+
+export interface PhoneOptions {
+  /** A session token stored before the first page loads. */
+  token?: string;
+  /** Store the agreement consent too (default: with a token). */
+  agreed?: boolean;
+  landscape?: boolean;
+}
+
+export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: opts.landscape ? { width: 844, height: 390 } : { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const agreed = opts.agreed ?? !!opts.token;
+  if (opts.token || agreed) {
+    await context.addInitScript(([t, a]) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      if (t) localStorage.setItem('token', t);
+      if (a) localStorage.setItem('agreement_key', 'yes');
+    }, [opts.token ?? '', agreed] as const);
+  }
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export const md5hex = (s: string) => createHash('md5').update(s).digest('hex');
+
+/** Signs the demo account in through the API and returns its token. */
+export async function apiLogin(url: string, account = DEMO.account, password = DEMO.password, clientId = ''): Promise<string> {
+  const res = await fetch(`${url}/api/app/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ account, password: md5hex(password), clientId, code: '' }),
+  });
+  const body = (await res.json()) as { code: number; message: string; result: { token: string } };
+  if (body.code !== 0) throw new Error(`login refused: ${body.message}`);
+  return body.result.token;
+}
+
+/** Collects the API paths the page posts, for asserting which calls were made. */
+export function recordApiCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/api\/app\/(.+)$/.exec(new URL(r.url()).pathname);
+    if (m) calls.push(m[1]);
+  });
+  return calls;
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: fileURLToPath(new URL(`../shots/${name}.png`, import.meta.url)) });
+}

@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { http } from './http';
+import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
+import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedback';
+import { resetNavigation, setNavigation, type Navigation } from '@/platform/navigation';
+import { resetTransport, setTransport, type HttpAnswer, type Transport } from '@/platform/transport';
+
+type Outcome = Partial<HttpAnswer> | { error: unknown };
+
+let store: ReturnType<typeof memoryStorage>;
+let fb: ReturnType<typeof recordingFeedback>;
+let relaunched: string[];
+let sent: { url: string; body: unknown; headers: Record<string, string> }[];
+let next: Outcome;
+
+function answer(o: Partial<HttpAnswer>): HttpAnswer {
+  return { status: 200, headers: {}, data: undefined, text: '', ...o };
+}
+
+beforeEach(() => {
+  store = memoryStorage({ token: 'tok' });
+  fb = recordingFeedback();
+  relaunched = [];
+  sent = [];
+  setStorage(store);
+  setFeedback(fb);
+  setNavigation({ reLaunch: async (t) => void relaunched.push(String(t)) } as Navigation);
+  const t: Transport = {
+    postJson: async (url, body, headers = {}) => {
+      sent.push({ url, body, headers });
+      if ('error' in next) throw next.error;
+      return answer(next);
+    },
+    download: async () => ({ status: 200, blob: new Blob() }),
+  };
+  setTransport(t);
+});
+afterEach(() => { resetStorage(); resetFeedback(); resetNavigation(); resetTransport(); });
+
+describe('http.post outcomes', () => {
+  it.each<[string, Outcome, string | null, boolean, boolean]>([
+    // name, outcome, toast, fulfilled, token kept
+    ['code 0 with null result', { data: { code: 0, message: '', result: null } }, null, true, true],
+    ['code 1 refusal', { data: { code: 1, message: '设备不存在', result: null } }, '设备不存在', false, true],
+    ['no code', { data: { message: '?', result: 1 } }, '?', false, true],
+    ['text "0" is not success', { data: { code: '0', message: 'bad', result: 1 } }, 'bad', false, true],
+    ['body not JSON', { data: undefined, text: '<html>' }, '系统错误', false, true],
+    ['body JSON but not an object', { data: [1, 2] }, '系统错误', false, true],
+    ['201', { status: 201, data: { code: 0, result: 1 } }, '系统错误', false, true],
+    ['204', { status: 204 }, '系统错误', false, true],
+    ['401', { status: 401 }, '请重新登录', false, false],
+    ['403', { status: 403 }, '没有访问权限', false, true],
+    ['500', { status: 500 }, '系统错误', false, true],
+    ['network error', { error: { errMsg: 'request:fail' } }, '系统错误', false, true],
+    ['time-out', { error: { errMsg: 'request:fail timeout', timeout: true } }, '系统错误', false, true],
+  ])('%s', async (_name, outcome, toast, fulfilled, tokenKept) => {
+    next = outcome;
+    const p = http.post('dev/central', { pid: 'r1' });
+    if (fulfilled) await expect(p).resolves.toEqual({ code: 0, message: '', result: null });
+    else await expect(p).rejects.toBeDefined();
+    expect(fb.events).toEqual(toast ? [`toast:${toast}`] : []);
+    expect(store.get('token')).toBe(tokenKept ? 'tok' : null);
+    expect(relaunched).toEqual(tokenKept ? [] : ['/pages/login/login']);
+  });
+});
+
+describe('http.post requests', () => {
+  it('posts to the base URL plus path with the bearer token read at each send', async () => {
+    next = { data: { code: 0, message: '', result: 1 } };
+    await http.post('dev/central', { pid: null });
+    store.set('token', 'new');
+    await http.post('home/getRealtime');
+    expect(sent[0].url).toMatch(/\/api\/app\/dev\/central$/);
+    expect(sent[0].headers).toEqual({ Authorization: 'Bearer tok' });
+    expect(sent[0].body).toEqual({ pid: null });
+    expect(sent[1].headers).toEqual({ Authorization: 'Bearer new' });
+    expect(sent[1].body).toBeUndefined();
+  });
+
+  it('leaves the Authorization header out without a token', async () => {
+    store.remove('token');
+    next = { data: { code: 0, message: '', result: 1 } };
+    await http.post('user/login', {});
+    expect(sent[0].headers).toEqual({});
+  });
+
+  it('several 401s in a row each remove the token and ask for the sign-in page', async () => {
+    next = { status: 401 };
+    await Promise.allSettled([http.post('a'), http.post('b'), http.post('c')]);
+    expect(fb.events).toEqual(['toast:请重新登录', 'toast:请重新登录', 'toast:请重新登录']);
+    expect(relaunched).toHaveLength(3);
+    expect(store.get('token')).toBeNull();
+  });
+
+  it('a toast ends a showing loading indicator', async () => {
+    fb.showLoading('加载中');
+    next = { status: 500 };
+    await http.post('x').catch(() => {});
+    expect(fb.loading).toBeNull();
+  });
+});
