@@ -2,7 +2,7 @@
 // names the screens use; the plain names cover controls the screens describe by role only.
 import type { Component } from 'vue';
 import {
-  Activity, ArrowDown, ArrowUp, BellRing, Boxes, Cable, ChartColumn, ChartSpline, ChevronDown,
+  Activity, ArrowDown, AudioWaveform, ArrowUp, BellRing, Boxes, Cable, ChartColumn, ChartSpline, ChevronDown,
   ChevronLeft, Circle, CloudFog, Cpu, Eye, EyeOff, Gauge, House, Inbox, LayoutDashboard, MessageCircle,
   Minus, Phone, Plus, Router, Server, Signal, ThermometerSun, Thermometer, TriangleAlert, Unplug, User,
   Warehouse, Waves, Workflow, Zap, Percent, Droplets, SquareActivity, Factory, CircleGauge, Sigma,
@@ -17,7 +17,7 @@ export interface Glyph {
 export const glyphs: Record<string, Glyph> = {
   // Electrical values
   'icon-pzong': { icon: Zap },              // total active power
-  'icon-Qzong': { icon: Waves },            // total reactive power
+  'icon-Qzong': { icon: AudioWaveform },            // total reactive power
   'icon-gonglvyinshu1': { icon: Percent },  // power factor
   'icon-dianya1': { icon: Activity },       // voltage
   'icon-dianliu': { icon: Cable },          // current

@@ -1,0 +1,8 @@
+// Development page showing the shared widgets in their main states; not part of the app's navigation.
+import { createApp } from 'vue';
+import Gallery from './Gallery.vue';
+import { installLayout } from '@/app/layout';
+import '@/styles.css';
+
+installLayout();
+createApp(Gallery).mount('#app');
