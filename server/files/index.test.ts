@@ -1,0 +1,35 @@
+import { describe, it, expect } from 'vitest';
+import { testApp } from '../testkit';
+
+describe('record files', () => {
+  it('serves files of the store with their type', async () => {
+    const { app } = await testApp();
+    const png = await app.inject({ url: '/api/files/ops-room.png' });
+    expect(png.statusCode).toBe(200);
+    expect(png.headers['content-type']).toBe('image/png');
+    const pdf = await app.inject({ url: '/api/files/inspection-report.pdf' });
+    expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    await app.close();
+  });
+
+  it('refuses every path that leaves the store or names no file', async () => {
+    const { app } = await testApp();
+    const urls = [
+      '/api/files/../app.ts',
+      '/api/files/..%2Fapp.ts',
+      '/api/files/..%2F..%2Fpackage.json',
+      '/api/files/%2Fetc%2Fpasswd',
+      '/api/files/index.ts',
+      '/api/files/.hidden.txt',
+      '/api/files/sub%5C..%5Capp.ts',
+      '/api/files/missing.png',
+      '/api/files/',
+    ];
+    for (const url of urls) {
+      const r = await app.inject({ url });
+      expect(r.statusCode, url).toBe(404);
+      expect(r.body).not.toContain('import');
+    }
+    await app.close();
+  });
+});

@@ -1,0 +1,39 @@
+// Shared by the server's tests: an app on a controllable clock and a signed-in session.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildOptions } from './app';
+
+export const DEMO = { account: 'demo', password: 'fenwatt2026' };
+export const md5 = (s: string) => createHash('md5').update(s).digest('hex');
+
+export interface Clock { t: number; now: () => number }
+export function clock(t = Date.UTC(2026, 4, 20, 4, 0, 0)): Clock {
+  const c: Clock = { t, now: () => c.t };
+  return c;
+}
+
+export async function testApp(opts: BuildOptions = {}) {
+  const c = clock();
+  const app = await buildApp({ now: c.now, staticDir: '/nonexistent', ...opts });
+  return { app, clock: c };
+}
+
+export async function signIn(app: FastifyInstance, clientId = 'client-1', password = DEMO.password) {
+  const r = await app.inject({
+    method: 'POST',
+    url: '/api/app/user/login',
+    payload: { account: DEMO.account, password: md5(password), clientId, code: '' },
+  });
+  return { body: r.json(), token: r.json().result?.token as string | undefined };
+}
+
+/** POSTs an operation with a bearer token and returns status and envelope. */
+export async function call(app: FastifyInstance, path: string, token: string | undefined, payload?: unknown) {
+  const r = await app.inject({
+    method: 'POST',
+    url: `/api/app/${path}`,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
+  return { status: r.statusCode, body: r.json() };
+}
