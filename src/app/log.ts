@@ -5,7 +5,7 @@ export function log(...parts: unknown[]): void {
   const line = parts.map((p) => (typeof p === 'string' ? p : JSON.stringify(p))).join(' ');
   lines.push(line);
   if (lines.length > 200) lines.shift();
-  if (import.meta.env?.DEV || import.meta.env?.MODE === 'test') console.log(line);
+  if (import.meta.env?.DEV && import.meta.env?.MODE !== 'test') console.log(line);
 }
 
 /** The recent lines, for tests and diagnostics. */
