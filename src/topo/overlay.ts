@@ -1,0 +1,227 @@
+// Live values on the diagram: value tables, lamp tables and switch states registered while a document
+// is laid out, and the poll that fills them from the gateways' realtime answers.
+import { transport } from '@/platform/transport';
+import { settings } from '@/app/settings';
+import { authHeaders } from '@/api/http';
+import { readNumber, numFixed } from '@/app/number';
+import { evaluate, formatValue, tokenNames, truthy } from './expr';
+import { palette } from './baseGraph';
+import { drawNode } from './symbols';
+import { CircleElement, TextElement, type Element, type Scene } from './scene';
+import type { TopoOverlay } from './types';
+
+/** The engine state the overlay reads and writes. */
+export interface OverlayHost {
+  scene?: Scene | null;
+  /** Overlay list: one "code#fields#id#type" text per value, lamp and switch. */
+  animation: string[];
+  /** The poll timer. */
+  timer?: ReturnType<typeof setInterval> | null;
+}
+
+/** Posts a JSON body to a path under the API base and yields the server's envelope; rejects on failure. */
+export type PollClient = (path: string, body: unknown) => Promise<unknown>;
+
+/** The default client: the platform transport, the API base URL and the session token; failures stay silent. */
+export const realtimeClient: PollClient = async (path, body) => {
+  const answer = await transport.postJson(settings.baseUrl + path, body, authHeaders());
+  const env = answer.data as { code?: unknown } | undefined;
+  if (answer.status !== 200 || !env || typeof env !== 'object' || env.code !== 0) throw answer;
+  return env;
+};
+
+let idSeq = 0;
+/** Unique ids for the elements an overlay drives. */
+export function nextId(): string { return `__ov${++idSeq}`; }
+
+/**
+ * Draws one overlay of an element and registers its entries. Type 1 and 2 add caption and value (or
+ * lamp) elements in columns from the element's centre; type 3 only registers the switch. Returns
+ * false when the overlay has no `code` (nothing is drawn).
+ */
+export function drawAnimation(host: OverlayHost, overlay: TopoOverlay, el: Element): boolean {
+  const o = overlay ?? {};
+  const type = Number(o.type) || 1;
+  const code = o.code ? String(o.code) : '';
+  if (!code) return false;
+  const cx = el.cx, cy = el.cy;
+  if (type === 3) {
+    let id = o.switchId ? String(o.switchId) : '';
+    if (!id) { id = nextId(); el.id = id; }
+    host.animation.push(`${code}#${o.expression ? String(o.expression) : ''}#${id}#3`);
+    return true;
+  }
+  if (type !== 1 && type !== 2) return true;
+  const scene = host.scene;
+  if (!scene) return false;
+  const width = Number(o.width) || 100;
+  const xSpace = Number(o.xSpace) || 40;
+  const ySpace = Number(o.ySpace) || 60;
+  const f = o.font ?? {};
+  const keyColor = f.keyColor || palette.white, keyFont = f.keyFont || palette.font;
+  const valColor = f.valColor || palette.yellow, valFont = f.valFont || palette.font;
+  const radius = Number(o.radius) || 5;
+  let x = cx + (Number(o.offsetX) || 0);
+  const top = cy + (Number(o.offsetY) || 0);
+  for (const column of Array.isArray(o.col) ? o.col : []) {
+    let y = top;
+    for (const row of Array.isArray(column) ? column : []) {
+      const fields = String(row).split('#');
+      scene.add(new TextElement({ text: `${fields[0]} `, fontColor: keyColor, font: keyFont })).setCenter(x - width / 4, y);
+      const value = type === 1
+        ? new TextElement({ text: '--', fontColor: valColor, font: valFont }).setCenter(x + width / 4, y)
+        : new CircleElement({ radius, fillColor: palette.green, draggable: false }).setCenter(x + width / 4, y + 2);
+      value.id = nextId();
+      scene.add(value);
+      host.animation.push(`${code}#${fields.slice(1).join(',')}#${value.id}#${type}`);
+      y += ySpace;
+    }
+    x += width + xSpace;
+  }
+  return true;
+}
+
+export interface PollTarget {
+  id: string;
+  type: 1 | 2 | 3;
+  expression?: string;
+  tokens?: string[];
+  unit?: string;
+  position?: number;
+  normal?: string;
+}
+
+export interface PollTables {
+  /** Gateway code → value names to ask for, in registration order, duplicates kept. */
+  devs: Record<string, string[]>;
+  /** Gateway code → key (value name, or target id for computed rows and switches) → targets. */
+  targets: Record<string, Record<string, PollTarget[]>>;
+}
+
+/** Builds the request and target tables from the overlay list, once per poll start. */
+export function buildPollTables(list: readonly string[]): PollTables {
+  const devs: Record<string, string[]> = {};
+  const targets: Record<string, Record<string, PollTarget[]>> = {};
+  const put = (code: string, key: string, t: PollTarget) => {
+    const byKey = (targets[code] ??= {});
+    (byKey[key] ??= []).push(t);
+  };
+  for (const entry of list) {
+    const parts = entry.split('#');
+    if (parts.length < 4) continue;
+    const type = parts.pop()!, id = parts.pop()!, code = parts.shift()!;
+    const fields = parts.join('#');
+    const ask = (devs[code] ??= []);
+    if (type === '3') {
+      const tokens = tokenNames(fields);
+      ask.push(...tokens);
+      put(code, id, { id, type: 3, expression: fields, tokens });
+    } else if (type === '1' || type === '2') {
+      const [f0 = '', f1, f2] = fields.split(',');
+      if (f0.includes('@')) {
+        const tokens = tokenNames(f0);
+        ask.push(...tokens);
+        put(code, id, { id, type: type === '1' ? 1 : 2, expression: f0, tokens, unit: f1 ?? '' });
+      } else {
+        ask.push(f0);
+        if (type === '1') put(code, f0, { id, type: 1, unit: f1 ?? '' });
+        else put(code, f0, { id, type: 2, position: Number.parseInt(f1 ?? '', 10), normal: f2 ?? '' });
+      }
+    }
+  }
+  return { devs, targets };
+}
+
+/** Text of a plain value: two decimals, "--" when absent, zero or not a number. */
+export function valueText(v: unknown): string {
+  const n = readNumber(v);
+  return n === null || n === 0 ? '--' : numFixed(n, 2);
+}
+
+function lampColour(v: unknown, t: PollTarget): string {
+  if (typeof v !== 'string' || v === '') return palette.green;
+  return v[t.position ?? 0] === t.normal ? palette.green : palette.red;
+}
+
+function setSwitch(el: Element, on: boolean): void {
+  const kind = el.type;
+  if (kind === 201 || kind === 202) { el.color = on ? palette.red : palette.green; drawNode(el, kind, true); }
+  else if (on && kind === 204) drawNode(el, 203, true);
+  else if (on && kind === 206) drawNode(el, 205, true);
+  else if (!on && kind === 203) drawNode(el, 204, true);
+  else if (!on && kind === 205) drawNode(el, 206, true);
+}
+
+/** Applies one answer (`result`: gateway code → value name → value) to the scene. */
+export function applyAnswer(host: OverlayHost, tables: PollTables, result: unknown, fade: boolean): void {
+  const scene = host.scene;
+  if (!scene) return;
+  const V = (result && typeof result === 'object' ? result : {}) as Record<string, unknown>;
+  for (const code of Object.keys(tables.targets)) {
+    const raw = V[code];
+    const values = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+    const byKey = tables.targets[code];
+    for (const key of Object.keys(byKey)) {
+      for (const t of byKey[key]) {
+        const el = scene.findById(t.id);
+        if (!el) continue;
+        if (t.type === 3) {
+          const r = evaluate(t.expression ?? '', values);
+          if (r.ok) setSwitch(el, truthy(r.value));
+          continue;
+        }
+        let apply: () => void;
+        if (t.type === 1) {
+          let text: string;
+          if (t.expression !== undefined) {
+            const r = evaluate(t.expression, values);
+            text = r.ok ? formatValue(r.value) : '--';
+          } else text = valueText(values[key]);
+          const shown = `${text} ${t.unit ?? ''}`;
+          apply = () => { el.text = shown; };
+        } else {
+          if (t.expression !== undefined) continue;
+          const colour = lampColour(values[key], t);
+          apply = () => { el.fillColor = colour; };
+        }
+        if (fade) scene.animate(el, 0, 1000, () => { apply(); scene.animate(el, 1, 1000); });
+        else apply();
+      }
+    }
+  }
+}
+
+/** Stops the poll. */
+export function stopAnimationData(host: OverlayHost): void {
+  if (host.timer) clearInterval(host.timer);
+  host.timer = null;
+}
+
+/**
+ * Starts the live-value poll: builds the tables from the overlay list, polls at once and then every
+ * `interval` seconds (60 when not given), replacing any earlier poll, and returns the timer. Answers
+ * are applied in the order they arrive; failures change nothing.
+ */
+export function animationData(
+  host: OverlayHost,
+  client: PollClient | null = realtimeClient,
+  path = 'gateway/realtime',
+  interval?: number,
+  fade = true,
+): ReturnType<typeof setInterval> {
+  const ms = (Number(interval) || 60) * 1000;
+  const tables = buildPollTables(host.animation);
+  const post = client ?? realtimeClient;
+  const step = () => {
+    let pending: Promise<unknown>;
+    try { pending = post(path || 'gateway/realtime', { devs: tables.devs }); } catch { return; }
+    pending.then(
+      (env) => applyAnswer(host, tables, (env as { result?: unknown } | null)?.result, fade),
+      () => { /* silent: the next tick asks again */ },
+    );
+  };
+  step();
+  stopAnimationData(host);
+  host.timer = setInterval(step, ms);
+  return host.timer;
+}
