@@ -31,7 +31,7 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx] } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 1200, rollupOptions: { input: inputs } },
+  build: { target: 'es2020', manifest: true, chunkSizeWarningLimit: 1200, rollupOptions: { input: inputs } },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8360',
