@@ -1,0 +1,439 @@
+// Chart options as pure functions of data and pixel size, so the drawing rules are checked without
+// a canvas. The widgets only convert sizes, decide empty states and hand these to ECharts.
+import { numFixed } from '@/app/number';
+import type { ChartOption } from './echarts';
+import type { ChartData, ChartSeries, ChartValue, DayPower, MarkLineEntry, MonthPower, PxSize } from './types';
+
+export const BACKGROUND = '#FFFFFF';
+export const GRID_COLOR = '#CCCCCC';
+/** Dash length of the y grid, in pixels. */
+export const GRID_DASH = 8;
+export const MARK_COLOR = '#DE4A42';
+export const RATE_DOWN_COLOR = '#52c41a';
+export const RATE_UP_COLOR = '#f5222d';
+export const FIGURE_COLOR = '#fa8c16';
+
+/** An option and the pixel size of the canvas it is drawn on. */
+export interface Built {
+  option: ChartOption;
+  width: number;
+  height: number;
+}
+
+/** Layout units to pixels, given the pixel size of one unit. */
+export function rpxToPx(units: number, unitPx: number): number {
+  return units * unitPx;
+}
+
+export function isEmptyChart(data: Partial<ChartData> | null | undefined): boolean {
+  return !data || !Array.isArray(data.categories) || data.categories.length === 0
+    || !Array.isArray(data.series) || data.series.length === 0;
+}
+
+/** The raw value of a point: an object point is read from its `value` member. */
+export function pointValue(v: ChartValue): number | string | null | undefined {
+  if (v !== null && typeof v === 'object') return v.value;
+  return v;
+}
+
+function isMissing(v: unknown): boolean {
+  return v === '' || v === null || v === undefined;
+}
+
+/** What is plotted: a number, or null for a gap (an empty text or anything not a number). */
+export function plotValue(v: ChartValue): number | null {
+  const raw = pointValue(v);
+  if (isMissing(raw)) return null;
+  const n = typeof raw === 'number' ? raw : Number(raw);
+  return Number.isFinite(n) ? n : null;
+}
+
+function seriesPoints(s: ChartSeries): ChartValue[] {
+  return Array.isArray(s.data) ? s.data : [s.data];
+}
+
+/** Axis label interval that keeps at most `max` labels out of `count`. */
+export function labelInterval(count: number, max: number): number {
+  if (max <= 0 || count <= max) return 0;
+  return Math.ceil(count / max) - 1;
+}
+
+function niceStep(x: number): number {
+  if (!(x > 0)) return 1;
+  const exp = Math.floor(Math.log10(x));
+  const base = 10 ** exp;
+  const f = x / base;
+  const nice = f <= 1 ? 1 : f <= 2 ? 2 : f <= 2.5 ? 2.5 : f <= 5 ? 5 : 10;
+  return Number((nice * base).toPrecision(12));
+}
+
+/**
+ * A y range from 0 (or below, when values are negative) with exactly `split` equal divisions,
+ * covering every value and limit line.
+ */
+export function yScale(values: Iterable<number>, split: number): { min: number; max: number; interval: number } {
+  let lo = 0;
+  let hi = 0;
+  for (const v of values) {
+    if (v < lo) lo = v;
+    if (v > hi) hi = v;
+  }
+  const n = Math.max(1, Math.round(split));
+  if (hi === lo) hi = lo + n;
+  let step = niceStep((hi - lo) / n);
+  for (;;) {
+    const min = Number((Math.floor(lo / step) * step).toPrecision(12));
+    const max = Number((min + step * n).toPrecision(12));
+    if (max >= hi) return { min, max, interval: step };
+    step = niceStep(step * 1.01);
+  }
+}
+
+export interface LineUnit {
+  unit: string;
+  splitNumber: number;
+}
+
+/** LineChart's y unit and divisions from its first series' name; null: nothing is drawn. */
+export function lineChartUnit(name: string): LineUnit | null {
+  if (name.includes('温度')) return { unit: '℃', splitNumber: 5 };
+  if (name.includes('电压')) return { unit: 'V', splitNumber: 5 };
+  if (name.includes('电流')) return { unit: 'A', splitNumber: 5 };
+  if (name.includes('功率') && !name.includes('因素')) return { unit: 'Kwh', splitNumber: 5 };
+  if (name.includes('因素')) return { unit: '', splitNumber: 1 };
+  return null;
+}
+
+/** LineChart's tooltip unit for one series (tested in a different order than the axis unit). */
+export function seriesUnit(name: string): string {
+  if (name.includes('电流')) return 'A';
+  if (name.includes('电压')) return 'V';
+  if (name.includes('温度')) return '℃';
+  if (name.includes('功率') && !name.includes('因素')) return 'Kwh';
+  return '';
+}
+
+// ---- tooltips ----
+
+type LineText = (series: ChartSeries, category: string, value: ChartValue) => string;
+
+const shown = (v: ChartValue): string => {
+  const raw = pointValue(v);
+  return isMissing(raw) ? '--' : String(raw);
+};
+
+export const barLine: LineText = (s, cat, v) => `${s.name} ${cat}:${numFixed(pointValue(v))} kWh`;
+export const lineChartLine: LineText = (s, cat, v) => `${cat} ${s.name}:${shown(v)}${seriesUnit(s.name)}`;
+export const xLineLine = (unit: string): LineText => (s, cat, v) => `${cat} ${s.name}:${shown(v)}${unit}`;
+export const areaLine = (unit: string): LineText => (s, cat, v) => `${cat} ${s.name}:${String(pointValue(v) ?? '')}${unit}`;
+export const ringLine = (name: string, value: ChartValue): string => `${name}:${numFixed(pointValue(value))} kWh`;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function tooltipHtml(lines: string[]): string {
+  return lines.map(escapeHtml).join('<br/>');
+}
+
+interface AxisParam {
+  seriesIndex?: number;
+  dataIndex?: number;
+}
+
+/** Tooltip text of an axis chart: one line per series shown at the touched category. */
+function axisTooltip(data: ChartData, line: LineText) {
+  return (params: unknown): string => {
+    const list = (Array.isArray(params) ? params : [params]) as AxisParam[];
+    const lines: string[] = [];
+    for (const p of list) {
+      const s = p.seriesIndex === undefined ? undefined : data.series[p.seriesIndex];
+      if (!s || p.dataIndex === undefined) continue;
+      lines.push(line(s, data.categories[p.dataIndex] ?? '', seriesPoints(s)[p.dataIndex]));
+    }
+    return tooltipHtml(lines);
+  };
+}
+
+const touchTooltip = {
+  show: true,
+  // The default trigger (move and click) covers a tap and a finger sliding over the chart.
+  confine: true,
+  transitionDuration: 0,
+  textStyle: { fontSize: 12 },
+};
+
+// ---- axis charts ----
+
+interface AxisConfig {
+  fontSize: number;
+  labelCount: number;
+  splitNumber: number;
+  unit: string;
+  smooth: boolean;
+  showSymbol: boolean;
+  marks: MarkLineEntry[];
+  area: boolean;
+  tooltip: LineText;
+}
+
+function xAxis(data: ChartData, fontSize: number, labelCount: number) {
+  return {
+    type: 'category' as const,
+    data: data.categories,
+    boundaryGap: false,
+    axisLabel: { fontSize, interval: labelInterval(data.categories.length, labelCount), hideOverlap: false },
+    axisTick: { show: false },
+    splitLine: { show: false },
+  };
+}
+
+function legend(data: ChartData, fontSize: number) {
+  return {
+    show: true,
+    bottom: 0,
+    data: data.series.map((s) => s.name),
+    itemWidth: 14,
+    itemHeight: 8,
+    textStyle: { fontSize },
+  };
+}
+
+function markLine(marks: MarkLineEntry[], fontSize: number) {
+  return {
+    silent: true,
+    symbol: 'none',
+    animation: false,
+    data: marks.map((m) => ({
+      yAxis: m.value,
+      lineStyle: { type: 'dashed' as const, color: m.lineColor ?? MARK_COLOR, width: 1 },
+      label: { show: m.showLabel !== false, formatter: String(m.value), position: 'insideEndTop' as const, fontSize, color: m.lineColor ?? MARK_COLOR },
+    })),
+  };
+}
+
+function lineLike(data: ChartData, size: PxSize, c: AxisConfig): Built {
+  const plotted = data.series.map((s) => seriesPoints(s).map(plotValue));
+  function* everyValue() {
+    for (const pts of plotted) for (const v of pts) if (v !== null) yield v;
+    for (const m of c.marks) if (Number.isFinite(m.value)) yield m.value;
+  }
+  const y = yScale(everyValue(), c.splitNumber);
+  const series: NonNullable<ChartOption['series']> = data.series.map((s, i) => ({
+    type: 'line' as const,
+    name: s.name,
+    data: plotted[i],
+    smooth: c.smooth,
+    showSymbol: c.showSymbol,
+    symbolSize: 4,
+    connectNulls: false,
+    color: s.color,
+    lineStyle: { width: 2, color: s.color },
+    ...(c.area ? { areaStyle: { opacity: 0.2, color: s.color } } : {}),
+    emphasis: { disabled: true },
+  }));
+  if (c.marks.length) {
+    // Limits sit on their own empty series, so hiding a curve in the legend keeps them.
+    series.push({ type: 'line', data: [], markLine: markLine(c.marks, c.fontSize), tooltip: { show: false } });
+  }
+  return {
+    width: size.width,
+    height: size.height,
+    option: {
+      backgroundColor: BACKGROUND,
+      animation: true,
+      textStyle: { fontSize: c.fontSize },
+      grid: { left: 8, right: 16, top: 16, bottom: 28, outerBoundsMode: 'same', outerBoundsContain: 'axisLabel' },
+      legend: legend(data, c.fontSize),
+      tooltip: { ...touchTooltip, trigger: 'axis', axisPointer: { type: 'line' }, formatter: axisTooltip(data, c.tooltip) as never },
+      xAxis: xAxis(data, c.fontSize, c.labelCount),
+      yAxis: {
+        type: 'value',
+        min: y.min,
+        max: y.max,
+        interval: y.interval,
+        splitNumber: c.splitNumber,
+        axisLabel: { fontSize: c.fontSize, formatter: (v: number) => `${Math.round(v)}${c.unit}` },
+        splitLine: { show: true, lineStyle: { color: GRID_COLOR, type: [GRID_DASH, GRID_DASH] } },
+      },
+      series,
+    },
+  };
+}
+
+export interface LineChartProps {
+  limit: MarkLineEntry[];
+}
+
+/** LineChart: null when the first series' name carries no known unit (nothing is drawn). */
+export function lineChartOptions(data: ChartData, size: PxSize, p: LineChartProps): Built | null {
+  const unit = lineChartUnit(data.series?.[0]?.name ?? '');
+  if (!unit) return null;
+  return lineLike({ categories: data.categories ?? [], series: data.series }, size, {
+    fontSize: 9, labelCount: 4, splitNumber: unit.splitNumber, unit: unit.unit,
+    smooth: true, showSymbol: false, marks: p.limit ?? [], area: false, tooltip: lineChartLine,
+  });
+}
+
+export interface SeriesChartProps {
+  fontSize: number;
+  unit: string;
+  lineType: string;
+  dataPointShape: boolean;
+  ySplitNumber: number;
+  markLineData: MarkLineEntry[];
+}
+
+export function xLineOptions(data: ChartData, size: PxSize, p: SeriesChartProps): Built {
+  return lineLike(data, size, {
+    fontSize: p.fontSize, labelCount: 9, splitNumber: p.ySplitNumber, unit: p.unit,
+    smooth: p.lineType === 'curve', showSymbol: p.dataPointShape, marks: p.markLineData ?? [], area: false,
+    tooltip: xLineLine(p.unit),
+  });
+}
+
+export function areaOptions(data: ChartData, size: PxSize, p: SeriesChartProps): Built {
+  return lineLike(data, size, {
+    fontSize: p.fontSize, labelCount: 7, splitNumber: p.ySplitNumber, unit: p.unit,
+    smooth: p.lineType === 'curve', showSymbol: p.dataPointShape, marks: p.markLineData ?? [], area: true,
+    tooltip: areaLine(p.unit),
+  });
+}
+
+export interface BarChartProps {
+  fontSize: number;
+  labelCount: number;
+}
+
+export function barOptions(data: ChartData, size: PxSize, p: BarChartProps): Built {
+  const barWidth = (0.45 * size.width) / Math.max(1, data.categories.length);
+  return {
+    width: size.width - 30,
+    height: size.height - 30,
+    option: {
+      backgroundColor: BACKGROUND,
+      animation: true,
+      textStyle: { fontSize: p.fontSize },
+      grid: { left: 8, right: 8, top: 16, bottom: 28, outerBoundsMode: 'same', outerBoundsContain: 'axisLabel' },
+      legend: legend(data, p.fontSize),
+      tooltip: { ...touchTooltip, trigger: 'axis', axisPointer: { type: 'shadow' }, formatter: axisTooltip(data, barLine) as never },
+      xAxis: { ...xAxis(data, p.fontSize, p.labelCount), boundaryGap: true },
+      yAxis: {
+        type: 'value',
+        axisLabel: { fontSize: p.fontSize, formatter: (v: number) => `${v}kWh` },
+      },
+      series: data.series.map((s) => ({
+        type: 'bar' as const,
+        name: s.name,
+        data: seriesPoints(s).map(plotValue),
+        barWidth,
+        barGap: '0%',
+        itemStyle: s.color ? { color: s.color } : undefined,
+        emphasis: { disabled: true },
+      })),
+    },
+  };
+}
+
+// ---- ring ----
+
+/** Sum of every slice (a missing or non-numeric value counts 0). */
+export function ringSum(data: Partial<ChartData> | null | undefined): number {
+  let sum = 0;
+  for (const s of data?.series ?? []) {
+    for (const v of s.data === undefined ? [] : seriesPoints(s)) sum += plotValue(v) ?? 0;
+  }
+  return sum;
+}
+
+export const RING_START_ANGLE = 45;
+export const RING_WIDTH = 25;
+export const RING_LABEL_WIDTH = 10;
+export const RING_LEGEND_LINE = 20;
+export const RING_MARGIN = { top: 0, right: 0, bottom: -10, left: 0 };
+
+export function ringOptions(data: ChartData, size: PxSize, p: { fontSize: number }): Built {
+  const { width, height } = size;
+  // The legend takes the first line; the ring is centred in what stays, with the drawing's margins.
+  const top = RING_MARGIN.top + RING_LEGEND_LINE + 4;
+  const boxW = width - RING_MARGIN.left - RING_MARGIN.right;
+  const boxH = height - top - RING_MARGIN.bottom;
+  const labelRoom = RING_LABEL_WIDTH + p.fontSize * 1.5;
+  const outer = Math.max(RING_WIDTH + 4, Math.min(boxW / 2 - labelRoom - p.fontSize * 3, boxH / 2 - labelRoom));
+  const slices = (data.series ?? []).map((s) => ({
+    name: s.name,
+    value: plotValue(seriesPoints(s)[0]) ?? 0,
+    itemStyle: s.color ? { color: s.color } : undefined,
+  }));
+  return {
+    width,
+    height,
+    option: {
+      backgroundColor: BACKGROUND,
+      animation: true,
+      textStyle: { fontSize: p.fontSize },
+      legend: {
+        show: true,
+        top: RING_MARGIN.top,
+        height: RING_LEGEND_LINE,
+        itemHeight: 8,
+        itemWidth: 14,
+        data: slices.map((s) => s.name),
+        textStyle: { fontSize: p.fontSize, lineHeight: RING_LEGEND_LINE },
+      },
+      tooltip: {
+        ...touchTooltip,
+        trigger: 'item',
+        formatter: ((param: { name?: string; value?: ChartValue }) => tooltipHtml([ringLine(param.name ?? '', param.value ?? null)])) as never,
+      },
+      series: [{
+        type: 'pie',
+        startAngle: RING_START_ANGLE,
+        clockwise: true,
+        center: [RING_MARGIN.left + boxW / 2, top + boxH / 2],
+        radius: [outer - RING_WIDTH, outer],
+        avoidLabelOverlap: true,
+        label: {
+          show: true,
+          fontSize: p.fontSize,
+          formatter: (x: { percent?: number }) => `${numFixed(x.percent ?? 0)}%`,
+        },
+        labelLine: { show: true, length: RING_LABEL_WIDTH, length2: RING_LABEL_WIDTH },
+        itemStyle: { borderWidth: 0 },
+        emphasis: { scale: false },
+        data: slices,
+      }],
+    },
+  };
+}
+
+// ---- Analysis figures ----
+
+export interface Figure {
+  title: string;
+  text: string;
+  /** Only the rate figures carry a colour and perhaps an arrow. */
+  rate?: { color: string; arrow: 'up' | 'down' | null };
+}
+
+export function rateColor(type: unknown): string {
+  return type === 'down' ? RATE_DOWN_COLOR : RATE_UP_COLOR;
+}
+
+export function rateArrow(type: unknown): 'up' | 'down' | null {
+  return type === 'up' || type === 'down' ? type : null;
+}
+
+export function figureRows(day: DayPower | null | undefined, month: MonthPower | null | undefined): Figure[][] {
+  const d = day ?? {};
+  const m = month ?? {};
+  const rate = (p: DayPower | MonthPower): Figure => ({
+    title: '环比',
+    text: `${numFixed(p.rate)} %`,
+    rate: { color: rateColor(p.type), arrow: rateArrow(p.type) },
+  });
+  return [
+    [{ title: '今日用电量', text: numFixed(d.today) }, { title: '昨日同期', text: numFixed(d.yesterday) }, rate(d)],
+    [{ title: '本月用电量', text: numFixed(m.this) }, { title: '上月同期', text: numFixed(m.last) }, rate(m)],
+  ];
+}
