@@ -1,0 +1,424 @@
+// The topology engine: reads a wiring-diagram document and lays it out on the canvas scene.
+// Chains carry no coordinates per symbol; every symbol is placed from its chain's start point, the
+// chain's direction, the symbols' heights and the fixed spacings.
+import { log } from '@/app/log';
+import { device } from '@/platform/device';
+import { palette } from './baseGraph';
+import { cabinetModel } from './models';
+import { animationData as startPoll, drawAnimation, stopAnimationData, type PollClient } from './overlay';
+import { Element, Link, Scene, Stage, type Ctx2D, type Point, type Timers } from './scene';
+import { drawNode, getEdgesNodes, SymbolDrawer } from './symbols';
+import type { LinkStyle, TopoBox, TopoChain, TopoDocument, TopoEntry, TopoLabel, TopoNode, TopoOverlay } from './types';
+import * as view from './view';
+
+export { palette };
+
+export interface TopoConfig {
+  stageFrames: number;
+  defaultScal: number;
+  showOverview: boolean;
+  xSpace: number;
+  ySpace: number;
+  defaultLine: LinkStyle;
+  defaultBranchLink: LinkStyle;
+  defaultBusLine: LinkStyle;
+}
+
+export const defaultConfig: Readonly<TopoConfig> = Object.freeze({
+  stageFrames: 24,
+  defaultScal: 0.95,
+  showOverview: false,
+  xSpace: 40,
+  ySpace: 60,
+  defaultLine: Object.freeze({ lineType: 'link', strokeColor: palette.red, lineWidth: 3 }),
+  defaultBranchLink: Object.freeze({ lineType: 'foldLink', direction: 'horizontal', strokeColor: palette.red, lineWidth: 3 }),
+  defaultBusLine: Object.freeze({ strokeColor: palette.red, lineWidth: 6 }),
+});
+
+/** A drawing target without a page: a 2-D context and the view's layout size. */
+export interface HeadlessTarget {
+  context: Ctx2D;
+  width: number;
+  height: number;
+  /** Buffer pixels per layout pixel; default 1. */
+  ratio?: number;
+  timers?: Timers;
+}
+
+/** Container id, the container element itself, or a headless context. */
+export type TopoTarget = string | HTMLElement | HeadlessTarget;
+
+export interface EdgeNodes { in: Element; out: Element }
+
+interface CustomLineEntry {
+  begin: Element | null;
+  ends: Array<{ point: Element; style: LinkStyle }>;
+}
+
+/** Keys a document may not set on an element: the scene's own machinery. */
+const RESERVED = new Set(['__proto__', 'constructor', 'prototype', 'scene', 'serial', 'isLink', 'paint', 'onClick', 'from', 'to']);
+
+/** Copies document keys onto an element, leaving its methods, read-only accessors and internals alone. */
+function assignProps(target: object, src: object): void {
+  for (const key of Object.keys(src)) {
+    if (RESERVED.has(key) || key.startsWith('_')) continue;
+    let proto: object | null = target;
+    let writable = true;
+    while (proto) {
+      const d = Object.getOwnPropertyDescriptor(proto, key);
+      if (d) { writable = d.set !== undefined || (d.writable === true && typeof d.value !== 'function'); break; }
+      proto = Object.getPrototypeOf(proto);
+    }
+    if (writable) (target as Record<string, unknown>)[key] = (src as Record<string, unknown>)[key];
+  }
+}
+
+const LINK_KEYS = ['lineType', 'strokeColor', 'lineWidth', 'direction', 'text', 'font', 'fontColor', 'alpha'] as const;
+
+function linkStyle(style: LinkStyle | undefined): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (!style || typeof style !== 'object') return out;
+  for (const k of LINK_KEYS) if (style[k] !== undefined) out[k] = style[k];
+  return out;
+}
+
+const list = <T>(v: T | T[] | undefined | null): T[] => (v === undefined || v === null ? [] : Array.isArray(v) ? v : [v]);
+const filled = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && v !== false && v !== 0;
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Only web pages open from a label; every other scheme does nothing. */
+function openWebPage(href: string): void {
+  if (/^https?:\/\//i.test(href.trim())) device.openExternal(href.trim());
+}
+
+export class TopoEngine {
+  config: TopoConfig = { ...defaultConfig };
+  palette = palette;
+  canvas: HTMLCanvasElement | null = null;
+  stage: Stage | null = null;
+  scene: Scene | null = null;
+  /** The page element that holds the canvas (null when drawing headless). */
+  container: HTMLElement | null = null;
+  /** The headless target, when there is no page element. */
+  target: HeadlessTarget | null = null;
+  ratio = 1;
+  component: SymbolDrawer | null = null;
+  customLine = new Map<string, CustomLineEntry>();
+  animation: string[] = [];
+  callback: ((linkId: string) => void) | null = null;
+  topoCallback: ((linkTopo: string) => void) | null = null;
+  timer: ReturnType<typeof setInterval> | null = null;
+  first = true;
+  lastZoomScale: number | null = null;
+  private detachInput: (() => void) | null = null;
+
+  /** Sets up (or reuses) the canvas and draws the document; true on the reuse path. */
+  loadTopology(where: TopoTarget, doc?: TopoDocument | null): boolean {
+    const el = typeof where === 'string' ? (globalThis.document?.getElementById(where) ?? null) : where;
+    const held = this.container ?? this.target;
+    if (held && el === held && this.scene && doc) {
+      this.scene.clear();
+      this.animation = [];
+      this.customLine.clear();
+      stopAnimationData(this);
+      this.drawJson(doc);
+      return true;
+    }
+    if (!el) return false;
+    // A set-up on another container releases the previous one, so no stale canvas keeps painting.
+    if (this.stage) this.release();
+
+    let ctx: Ctx2D;
+    let W: number, H: number;
+    let timers: Timers | undefined;
+    if (isHeadless(el)) {
+      this.target = el;
+      ctx = el.context;
+      W = el.width;
+      H = el.height;
+      timers = el.timers;
+    } else {
+      this.container = el;
+      const canvas = el.ownerDocument.createElement('canvas');
+      canvas.style.display = 'block';
+      el.appendChild(canvas);
+      this.canvas = canvas;
+      W = el.clientWidth;
+      H = el.clientHeight;
+      const c2d = canvas.getContext('2d') as unknown as Ctx2D | null;
+      if (!c2d) { this.release(); return false; }
+      ctx = c2d;
+    }
+    this.component = new SymbolDrawer(ctx);
+    const g = this.component.baseGraph.g as unknown as Record<string, unknown>;
+    const dpr = isHeadless(el) ? (el.ratio || 1) : (Number(globalThis.devicePixelRatio) || 1);
+    const backing = Number(g.webkitBackingStorePixelRatio ?? g.backingStorePixelRatio) || 1;
+    this.ratio = dpr / backing;
+
+    this.stage = new Stage(this.canvas ?? ctx, { width: W, height: H, ratio: this.ratio, frames: this.config.stageFrames, timers });
+    this.scene = new Scene();
+    this.stage.add(this.scene);
+    this.stage.resize(W, H, this.ratio);
+
+    if (doc) this.drawJson(doc);
+    this.stage.frames = this.config.stageFrames;
+    this.showInCenter();
+
+    if (this.first) {
+      log('first loadTopology');
+      this.lastZoomScale = null;
+      if (this.canvas) this.detachInput = view.attachInput(this);
+      this.first = false;
+    }
+    return false;
+  }
+
+  /** Draws all buses, their boxes and the custom lines; false without `buses`. */
+  drawJson(doc: TopoDocument | null | undefined): boolean {
+    if (!doc || !Array.isArray(doc.buses)) return false;
+    for (const bus of doc.buses) {
+      if (!isObject(bus)) continue;
+      const style = (bus.line as LinkStyle | undefined) || this.config.defaultBusLine;
+      const boxes = Array.isArray(bus.boxes) ? (bus.boxes as TopoBox[]).filter(isObject) : [];
+      if (boxes.length === 0) continue;
+      for (const box of boxes) {
+        const chain = chainOf(box);
+        if (chain) this.parseJson(chain);
+      }
+      this.drawBuses(boxes[0], boxes[boxes.length - 1], style);
+    }
+    this.drawLines();
+    return true;
+  }
+
+  /** Lays out one chain and, depth first, its branches. */
+  parseJson(chain: TopoChain, parent?: Element | null): void {
+    const scene = this.scene;
+    if (!scene || !isObject(chain)) return;
+    const direction = chain.direction || 'down';
+    let x = Number(chain.x) || 0;
+    let y = Number(chain.y) || 0;
+    const xs = Number(chain.xSpace) || this.config.xSpace;
+    const ys = Number(chain.ySpace) || this.config.ySpace;
+    const stepStyle: LinkStyle = isObject(chain.line) ? { ...this.config.defaultLine, ...chain.line } : this.config.defaultLine;
+    let branchStyle: LinkStyle = (isObject(chain.branchLink) && chain.branchLink) || this.config.defaultBranchLink;
+    if (isObject(chain.link)) branchStyle = { ...branchStyle, ...chain.link };
+
+    let previous: EdgeNodes | null = null;
+    if (parent) {
+      previous = this.getNodeEdges(parent, direction);
+      x = Number(chain.x) || parent.cx || 0;
+      y = Number(chain.y) || parent.cy || 0;
+    }
+    x += Number(chain.offsetX) || 0;
+    y += Number(chain.offsetY) || 0;
+
+    const nodes: TopoEntry[] = Array.isArray(chain.nodes) ? chain.nodes : [];
+    for (let i = 0; i < nodes.length; i++) {
+      const entry = nodes[i];
+      const el = new Element();
+      let kind: unknown;
+      if (isObject(entry)) { assignProps(el, entry); kind = entry.type; }
+      else if (typeof entry === 'number') kind = entry;
+      drawNode(el, kind, true);
+      const h0 = el.height;
+      [x, y] = advance(direction, x, y, h0 / 2);
+      el.setCenter(x, y);
+      scene.add(el);
+
+      const node = isObject(entry) ? (entry as TopoNode) : null;
+      if (node?.textNode) {
+        for (const label of list(node.textNode)) if (isObject(label)) this.drawTextNode(label, x, y);
+        if (el.type === -1 && node.customLine) el.height = 40;
+      }
+      if (node?.animation) {
+        for (const o of list(node.animation)) if (isObject(o)) drawAnimation(this, o as TopoOverlay, el);
+      }
+      const h = el.height;
+      [x, y] = advance(direction, x, y, (direction === 'left' || direction === 'right' ? xs : ys) + h / 2);
+
+      const current = this.getNodeEdges(el, direction);
+      if (previous) this.addLink(previous.out, current.in, i === 0 && parent ? branchStyle : stepStyle);
+
+      const mark = node?.customLine;
+      if (isObject(mark)) {
+        const key = String(mark.key || 0);
+        let entryOf = this.customLine.get(key);
+        if (!entryOf) { entryOf = { begin: null, ends: [] }; this.customLine.set(key, entryOf); }
+        if (mark.beg === true) entryOf.begin = current.out;
+        else entryOf.ends.push({ point: current.out, style: { ...this.config.defaultBranchLink, ...(isObject(mark.line) ? mark.line : {}) } });
+      }
+      if (node?.branch) {
+        for (const b of list(node.branch)) if (isObject(b)) this.parseJson(b as TopoChain, el);
+      }
+      previous = current;
+    }
+  }
+
+  /** A hidden point (0 × 0) centred at (x, y). */
+  hideNode(x: number, y: number): Element {
+    const el = drawNode(new Element(), -1, true);
+    el.setCenter(x, y);
+    this.scene?.add(el);
+    return el;
+  }
+
+  /** A label box with its top-left corner at (x, y). */
+  textNode(x: number, y: number): Element {
+    const el = new Element();
+    el.draggable = false;
+    el.x = x;
+    el.y = y;
+    el.textPosition = 'middle';
+    el.borderRadius = 5;
+    el.borderWidth = 2;
+    el.borderColor = '255,255,255';
+    this.scene?.add(el);
+    return el;
+  }
+
+  /** A straight or right-angled line from a's centre to b's centre. */
+  addLink(a: Element, b: Element, style?: LinkStyle): Link {
+    const l = new Link(a, b, linkStyle(style));
+    this.scene?.add(l);
+    return l;
+  }
+
+  /** Hidden points at the element's in- and out-point for a chain direction. */
+  getNodeEdges(el: Element, direction: string): EdgeNodes {
+    const e = getEdgesNodes(el, direction);
+    return { in: this.hideNode(e.in.x, e.in.y), out: this.hideNode(e.out.x, e.out.y) };
+  }
+
+  /** A busbar reaching `xSpace` past the first and the last box. */
+  drawBuses(first: TopoBox, last: TopoBox, style?: LinkStyle): Link {
+    const a = boxPoint(first), b = boxPoint(last);
+    const left = this.hideNode(a.x - this.config.xSpace, a.y);
+    const right = this.hideNode(b.x + this.config.xSpace, b.y);
+    return this.addLink(left, right, style || this.config.defaultBusLine);
+  }
+
+  /** One line from each custom line's begin point to each of its ends. */
+  drawLines(): void {
+    for (const { begin, ends } of this.customLine.values()) {
+      if (!begin) continue;
+      for (const end of ends) this.addLink(begin, end.point, end.style);
+    }
+  }
+
+  /** One label at (x, y): a box when it has an action candidate, else a hidden point with a text. */
+  drawTextNode(label: TopoLabel, x: number, y: number): Element {
+    const boxed = filled(label.linkId) || filled(label.href) || filled(label.linkTopo);
+    const el = boxed ? this.textNode(x, y) : this.hideNode(x, y);
+    el.font = palette.font;
+    if (filled(label.href)) {
+      el.fontColor = palette.yellow;
+      const href = String(label.href);
+      el.onClick = () => openWebPage(href);
+    } else if (this.callback && filled(label.linkId)) {
+      el.fontColor = palette.yellow;
+      const cb = this.callback, id = String(label.linkId);
+      el.onClick = () => cb(id);
+    } else if (this.topoCallback && filled(label.linkTopo)) {
+      el.fontColor = palette.yellow;
+      const cb = this.topoCallback, id = String(label.linkTopo);
+      el.onClick = () => cb(id);
+    } else {
+      el.fillColor = palette.black;
+    }
+    assignProps(el, label);
+    const ox = Number(label.offsetX) || Number(label.textOffsetX) || 0;
+    const oy = Number(label.offsetY) || Number(label.textOffsetY) || 0;
+    if (boxed) {
+      const text = label.text === undefined || label.text === null ? '' : String(label.text);
+      if (text !== '') {
+        el.width = Number(label.width) ? Math.trunc(Number(label.width)) : 20 * Array.from(text).length;
+        el.height = 40;
+        el.textOffsetY = 0;
+        el.setCenter(x + ox, y + 20 + oy);
+      }
+    } else {
+      el.setCenter(x + ox, y + oy);
+    }
+    return el;
+  }
+
+  registLinkEvent(fn: (linkId: string) => void): void { this.callback = typeof fn === 'function' ? fn : null; }
+  registToTopoEvent(fn: (linkTopo: string) => void): void { this.topoCallback = typeof fn === 'function' ? fn : null; }
+
+  /** Starts the live-value poll over the overlays registered by the last load. */
+  animationData(client?: PollClient | null, path?: string, interval?: number, fade?: boolean): ReturnType<typeof setInterval> {
+    return startPoll(this, client, path, interval, fade);
+  }
+
+  showInCenter(): void { view.showInCenter(this); }
+  scalingBig(): void { view.scalingBig(this); }
+  scalingSmall(): void { view.scalingSmall(this); }
+  /** Multiplies the view scale (a diagram's own zoom factor after fitting). */
+  scaleBy(factor: number): void {
+    const f = Number(factor);
+    if (this.scene && Number.isFinite(f) && f > 0) this.scene.scale = this.scene.scale * f;
+  }
+  resizeHandler(): void { view.resizeHandler(this); }
+  touchEventHandler(e: Parameters<typeof view.touchEventHandler>[1]): void { view.touchEventHandler(this, e); }
+  moveEventHandler(e: Parameters<typeof view.moveEventHandler>[1]): void { view.moveEventHandler(this, e); }
+
+  /** Releases canvas, stage, scene, handlers, callbacks and the poll. */
+  destroy(): void {
+    this.release();
+    this.callback = null;
+    this.topoCallback = null;
+  }
+
+  private release(): void {
+    stopAnimationData(this);
+    if (this.scene) {
+      this.scene.clear();
+      this.stage?.remove(this.scene);
+    }
+    this.stage?.destroy();
+    this.detachInput?.();
+    this.detachInput = null;
+    this.canvas?.remove();
+    this.canvas = null;
+    this.stage = null;
+    this.scene = null;
+    this.container = null;
+    this.target = null;
+    this.component = null;
+    this.customLine.clear();
+    this.animation = [];
+    this.lastZoomScale = null;
+    // The next set-up is on a new canvas and needs its own input handlers.
+    this.first = true;
+  }
+}
+
+function isHeadless(v: unknown): v is HeadlessTarget {
+  return isObject(v) && 'context' in v && typeof (v as { context?: unknown }).context === 'object';
+}
+
+function advance(direction: string, x: number, y: number, d: number): [number, number] {
+  switch (direction) {
+    case 'up': return [x, y - d];
+    case 'right': return [x + d, y];
+    case 'left': return [x - d, y];
+    default: return [x, y + d];
+  }
+}
+
+/** The chain a box draws: itself for "json", a cabinet model's result for a model name, else none. */
+function chainOf(box: TopoBox): TopoChain | null {
+  if (box.type === 'json') return box as TopoChain;
+  const model = cabinetModel(box.type);
+  return model ? model(isObject(box.params) ? box.params : {}) : null;
+}
+
+/** A box's start point as the busbar sees it: offsets not added. */
+function boxPoint(box: TopoBox): Point {
+  const src = box.type === 'json' ? box : isObject(box.params) ? box.params : {};
+  return { x: Number(src.x) || 0, y: Number(src.y) || 0 };
+}
+
+/** The one engine of the app. */
+export const topo = new TopoEngine();
