@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick, reactive } from 'vue';
+import XEmpty from '@/components/XEmpty.vue';
+import type { ChartData } from './types';
+
+// No canvas here: record what each widget hands to the drawing kit.
+const draws: { el: HTMLElement; option: any }[] = []; // eslint-disable-line @typescript-eslint/no-explicit-any
+vi.mock('./echarts', () => ({
+  createChart: (el: HTMLElement) => ({ draw: (option: unknown) => draws.push({ el, option }), dispose() {} }),
+}));
+
+const { default: XLine } = await import('./XLine.vue');
+const { default: Analysis } = await import('./Analysis.vue');
+const { default: AreaChart } = await import('./AreaChart.vue');
+const { default: BarChart } = await import('./BarChart.vue');
+
+const points = (): ChartData => ({ categories: ['00:00', '00:15'], series: [{ name: '总有功功率', data: [1, 2] }] });
+const flush = async () => { await nextTick(); await nextTick(); };
+
+beforeEach(() => { draws.length = 0; });
+afterEach(() => { vi.useRealTimers(); });
+
+describe('XLine', () => {
+  it('draws data present at creation 100 ms later, on its own canvas', async () => {
+    vi.useFakeTimers();
+    const w = mount(XLine, { props: { canvasId: 'history101', chartData: points() } });
+    await flush();
+    vi.advanceTimersByTime(99);
+    expect(draws).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(draws).toHaveLength(1);
+    expect(draws[0].el.getAttribute('canvas-id')).toBe('history101');
+    expect(w.emitted('drawn')).toHaveLength(1);
+  });
+
+  it('redraws on a change inside the data and shows XEmpty when it empties', async () => {
+    vi.useFakeTimers();
+    const data = reactive(points());
+    const w = mount(XLine, { props: { chartData: data } });
+    await flush();
+    vi.advanceTimersByTime(100);
+    data.series[0].data = [1, 2, 3] as number[];
+    data.categories.push('00:30');
+    await flush();
+    vi.advanceTimersByTime(100);
+    expect(draws).toHaveLength(2);
+    expect(draws[1].option.series[0].data).toEqual([1, 2, 3]);
+
+    data.series.splice(0);
+    await flush();
+    vi.advanceTimersByTime(200);
+    expect(w.findComponent(XEmpty).exists()).toBe(true);
+    expect(w.find('[canvas-id]').exists()).toBe(false);
+    expect(draws).toHaveLength(2);
+  });
+
+  it('drops a pending draw when unmounted', async () => {
+    vi.useFakeTimers();
+    const w = mount(XLine, { props: { chartData: points() } });
+    await flush();
+    w.unmount();
+    vi.advanceTimersByTime(200);
+    expect(draws).toHaveLength(0);
+  });
+});
+
+describe('Analysis', () => {
+  const zero = { categories: [], series: ['尖电', '峰电', '平电', '谷电'].map((name) => ({ name, data: 0 })) };
+
+  it('shows XEmpty for slices adding up to 0, the ring for any other sum, no chart area for an object without keys', async () => {
+    const w = mount(Analysis, { props: { chartData: zero } });
+    await flush();
+    expect(w.findComponent(XEmpty).exists()).toBe(true);
+    expect(draws).toHaveLength(0);
+
+    await w.setProps({ chartData: { categories: [], series: [{ name: '尖电', data: 5 }, ...zero.series] } });
+    await flush();
+    expect(w.findComponent(XEmpty).exists()).toBe(false);
+    expect(w.find('[canvas-id="canvasRing"]').exists()).toBe(true);
+    expect(draws).toHaveLength(1);
+
+    await w.setProps({ chartData: {} });
+    await flush();
+    expect(w.find('.analysis__chart').exists()).toBe(false);
+    expect(w.text()).toContain('今日用电量');
+  });
+});
+
+describe('empty states', () => {
+  it('BarChart with categories but no series shows XEmpty', async () => {
+    const w = mount(BarChart, { props: { chartData: { categories: ['1', '2'], series: [] } } });
+    await flush();
+    expect(w.findComponent(XEmpty).exists()).toBe(true);
+    expect(draws).toHaveLength(0);
+  });
+
+  it('AreaChart stays empty until its data changes after creation, then draws at once', async () => {
+    const w = mount(AreaChart, { props: { canvasId: 'fuline', chartData: points() } });
+    await flush();
+    expect(w.findComponent(XEmpty).exists()).toBe(true);
+    await w.setProps({ chartData: points() });
+    await flush();
+    expect(draws).toHaveLength(1);
+    expect(draws[0].el.getAttribute('canvas-id')).toBe('fuline');
+  });
+});
