@@ -1,4 +1,92 @@
+// Energy report of one device: the meter reading at the start of each hour, day or month and the energy
+// used in it, read from the plant's meters.
 import type { FastifyPluginAsync } from 'fastify';
+import { ok, fail, BadRequest } from '../envelope';
 import type { AppContext } from '../app';
+import type { Plant, Device } from '../plant/index';
+import { meterReading, lastSeen } from '../plant/values';
+import { parseDay, parseMonth, addDays, addMonths } from '../plant/time';
+import type { ReportSlot, StatisticReport } from '../../src/api/types';
 
-export const reportRoutes: FastifyPluginAsync<AppContext> = async () => {};
+const r2 = (v: number) => Math.round(v * 100) / 100;
+
+/** Slot number to its [start, end) in Unix seconds. */
+export function reportSlots(dateFormat: string, date: string | string[]): [number, number, number][] {
+  const text = Array.isArray(date) ? date[0] : date;
+  if (dateFormat === 'day') {
+    const t0 = typeof text === 'string' ? parseDay(text) : null;
+    if (t0 === null) throw new BadRequest('日报表的日期应为 YYYY-MM-DD');
+    // Hours counted on the clock, so a day with a clock change still has slots 0 to 23.
+    return Array.from({ length: 24 }, (_, h) => {
+      const s = new Date(t0 * 1000);
+      s.setHours(h);
+      const e = new Date(t0 * 1000);
+      e.setHours(h + 1);
+      return [h, s.getTime() / 1000, e.getTime() / 1000];
+    });
+  }
+  if (dateFormat === 'month') {
+    const m0 = typeof text === 'string' ? parseMonth(text) : null;
+    if (m0 === null) throw new BadRequest('月报表的月份应为 YYYY-MM');
+    const next = addMonths(m0, 1);
+    if (Array.isArray(date) && date.length > 1 && parseMonth(String(date[1])) !== next) {
+      throw new BadRequest('月报表的第二个月份应为所选月份的下一个月');
+    }
+    const days = Math.round((next - m0) / 86400);
+    return Array.from({ length: days }, (_, i) => [i + 1, addDays(m0, i), addDays(m0, i + 1)]);
+  }
+  if (dateFormat === 'year') {
+    const y = typeof text === 'string' && /^\d{4}$/.test(text) ? Number(text) : NaN;
+    if (!(y >= 1970 && y <= 2100)) throw new BadRequest('年报表的年份应为 YYYY');
+    const y0 = new Date(y, 0, 1).getTime() / 1000;
+    return Array.from({ length: 12 }, (_, i) => [i + 1, addMonths(y0, i), addMonths(y0, i + 1)]);
+  }
+  throw new BadRequest('dateFormat 应为 day、month 或 year');
+}
+
+export function buildReport(plant: Plant, d: Device, slots: [number, number, number][]): StatisticReport {
+  const report: StatisticReport = { total: 0 };
+  const last = lastSeen(plant, d);
+  let total = 0;
+  for (const [n, s, e] of slots) {
+    let slot: ReportSlot = { ds: null, ImpEp: null };
+    // A slot that began before the first reading starts from it; one still running ends at the latest.
+    if (d.energy && last !== null && e > d.commissioned && s <= last) {
+      const a = meterReading(plant, d.id, Math.max(s, d.commissioned));
+      const b = meterReading(plant, d.id, Math.min(e, last));
+      if (a !== null && b !== null) {
+        const ds = r2(a);
+        slot = { ds, ImpEp: r2(r2(b) - ds) };
+        total += slot.ImpEp!;
+      }
+    }
+    report[String(n)] = slot;
+  }
+  report.total = r2(total);
+  return report;
+}
+
+const body = {
+  type: 'object',
+  required: ['date', 'dateFormat', 'ids'],
+  properties: {
+    date: { anyOf: [{ type: 'string', maxLength: 10 }, { type: 'array', minItems: 1, maxItems: 2, items: { type: 'string', maxLength: 10 } }] },
+    dateFormat: { type: 'string', enum: ['day', 'month', 'year'] },
+    ids: { type: 'array', maxItems: 1, items: { type: ['string', 'number'] } },
+    endDate: { type: 'integer', minimum: 28, maximum: 31 },
+  },
+} as const;
+
+export const reportRoutes: FastifyPluginAsync<AppContext> = async (app, { plant }) => {
+  app.post<{ Body: { date: string | string[]; dateFormat: string; ids: (string | number)[] } }>(
+    '/statistic/report',
+    { schema: { body } },
+    async (req) => {
+      const { date, dateFormat, ids } = req.body;
+      if (ids.length === 0) return fail('没有选择设备');
+      const d = plant.device(String(ids[0]));
+      if (!d) return fail('设备不存在');
+      return ok(buildReport(plant, d, reportSlots(dateFormat, date)));
+    },
+  );
+};

@@ -16,7 +16,24 @@ const loginBody = {
   },
 } as const;
 
-export const userRoutes: FastifyPluginAsync<AppContext> = async (app, { auth }) => {
+/** The account's own fields, with the enterprise and its adviser as the plant describes them. */
+function profileOf(base: UserProfile, plant: AppContext['plant']): UserProfile {
+  const e = plant.enterprise;
+  const adviser = e?.adviser?.name
+    ? {
+        ...base.adviser,
+        name: e.adviser.name,
+        extra: {
+          ...base.adviser?.extra,
+          ...(e.adviser.phone ? { phone: e.adviser.phone } : {}),
+          ...(e.adviser.portrait ? { headimg: e.adviser.portrait } : {}),
+        },
+      }
+    : base.adviser;
+  return { ...base, sname: e?.name || base.sname, ...(adviser ? { adviser } : {}) };
+}
+
+export const userRoutes: FastifyPluginAsync<AppContext> = async (app, { auth, plant }) => {
   app.post<{ Body: { account: string; password: string; clientId?: string } }>(
     '/user/login',
     { schema: { body: loginBody } },
@@ -33,7 +50,7 @@ export const userRoutes: FastifyPluginAsync<AppContext> = async (app, { auth }) 
   app.post('/user/info', async (req) => {
     const profile = auth.profile(req.session!.account);
     if (!profile) return fail('用户不存在');
-    return ok<UserProfile>(profile);
+    return ok<UserProfile>(profileOf(profile, plant));
   });
 
   app.post('/user/logout', async (req) => {

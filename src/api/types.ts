@@ -272,7 +272,8 @@ export interface OrgNode {
   title: string;
   /** 1 factory area, 2 distribution room, 3 device. */
   tp: number;
-  pid?: OrgKey;
+  /** Parent's key; null or absent at the top. */
+  pid?: OrgKey | null;
   children?: OrgNode[];
 }
 /** The top-level nodes (factory areas). */
