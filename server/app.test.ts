@@ -46,6 +46,10 @@ describe('sign-in and sessions', () => {
     }
     const raw = await app.inject({ method: 'POST', url: '/api/app/user/info', headers: { authorization: token! } });
     expect(raw.statusCode).toBe(401);
+    // The router decodes paths; a disguised path must not slip past the check.
+    for (const url of ['/api/%61pp/user/info', '/api/app/user/%69nfo', '/api/app/update/../user/info', '/api/app/no/such']) {
+      expect((await app.inject({ method: 'POST', url })).statusCode, url).toBe(401);
+    }
     expect((await call(app, 'update', undefined)).body.code).toBe(0);
 
     clock.t += 86400_000 - 1000;

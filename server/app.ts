@@ -1,5 +1,5 @@
 // The reference server: the built client, the API under /api/app/, push gateway, speech and files.
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyError, type FastifyRequest, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
@@ -68,14 +68,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
 
   app.decorateRequest('session', undefined);
-  app.addHook('onRequest', async (req, reply) => {
-    const path = req.url.split('?')[0];
-    if (!path.startsWith(API) || OPEN.has(path)) return;
-    const token = bearer(req.headers.authorization);
-    const session = auth.session(token);
+  // Checked against the route the router matched (after it decoded the path), never the raw URL.
+  const guard = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.routeOptions.url && OPEN.has(req.routeOptions.url)) return;
+    const session = auth.session(bearer(req.headers.authorization));
     if (!session) return reply.code(401).send(fail('请重新登录', 401));
     req.session = session;
-  });
+  };
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof BadRequest || err.validation) {
@@ -95,8 +94,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const hasStatic = existsSync(`${staticDir}/index.html`);
   if (hasStatic) await app.register(fastifyStatic, { root: staticDir, wildcard: true });
 
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0];
+    if (path.startsWith(API)) {
+      await guard(req, reply);
+      if (reply.sent) return reply;
+    }
     if (path.startsWith('/api/')) return reply.code(404).send(fail(`未知操作：${path.startsWith(API) ? path.slice(API.length) : path}`));
     if (req.method === 'GET' && hasStatic) return reply.type('text/html').sendFile('index.html');
     return reply.code(404).type('text/plain').send('Not found');
@@ -106,6 +109,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(speechRoutes, ctx);
   await app.register(fileRoutes, { prefix: '/api/files' });
   await app.register(async (api) => {
+    api.addHook('onRequest', guard);
     await api.register(userRoutes, ctx);
     await api.register(updateRoutes, ctx);
     await api.register(opsRoutes, ctx);

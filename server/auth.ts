@@ -74,6 +74,7 @@ export class Auth {
       return { ok: false, message: '账户或密码错误' };
     }
     this.failures.delete(account);
+    for (const [k, s] of this.sessions) if (s.expires <= t) this.sessions.delete(k);
     const session: Session = {
       token: randomBytes(24).toString('base64url'),
       account,

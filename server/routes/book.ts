@@ -91,7 +91,7 @@ const listBody = {
   type: 'object',
   required: ['id'],
   properties: {
-    id: { type: ['string', 'number'], minLength: 1, maxLength: 64 },
+    id: { anyOf: [{ type: 'string', minLength: 1, maxLength: 64 }, { type: 'number' }] },
     pageNo: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
     pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
   },

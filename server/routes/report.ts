@@ -72,7 +72,7 @@ const body = {
   properties: {
     date: { anyOf: [{ type: 'string', maxLength: 10 }, { type: 'array', minItems: 1, maxItems: 2, items: { type: 'string', maxLength: 10 } }] },
     dateFormat: { type: 'string', enum: ['day', 'month', 'year'] },
-    ids: { type: 'array', maxItems: 1, items: { type: ['string', 'number'] } },
+    ids: { type: 'array', maxItems: 1, items: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'number' }] } },
     endDate: { type: 'integer', minimum: 28, maximum: 31 },
   },
 } as const;
