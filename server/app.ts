@@ -40,6 +40,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     session?: Session;
   }
+  interface FastifyInstance {
+    /** The push gateway, for demos and tests. */
+    push: PushGateway;
+  }
 }
 
 const API = '/api/app/';
@@ -54,6 +58,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 256 * 1024 });
   const push = new PushGateway(auth, plant, settings, app.log);
   const ctx: AppContext = { plant, auth, settings, now, push };
+  app.decorate('push', push);
 
   // An operation without fields may still come with a JSON content type and no body.
   app.removeContentTypeParser('application/json');

@@ -64,3 +64,30 @@ describe('push gateway', () => {
     expect(bad.json().code).toBe(1);
   });
 });
+
+describe('alarm pushes', () => {
+  it('sends each limit alarm that begins on the plant, once, to signed-in clients', async () => {
+    const t = await testApp({ settings: { pushPollMs: 0 } });
+    app = t.app;
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    await signIn(app, 'phone-a');
+    const a = await connect(base, 'phone-a');
+    const gone = await connect(base, 'phone-gone');
+    await call(app, 'user/logout', (await signIn(app, 'phone-gone')).token);
+
+    expect(app.push.poll()).toEqual([]); // the first look only takes stock
+    let sent: { title: string; text: string }[] = [];
+    for (let h = 0; h < 72 && sent.length === 0; h++) {
+      t.clock.t += 3600_000;
+      sent = app.push.poll();
+    }
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent[0].title).toBe('越限告警');
+    await until(() => a.messages().length === sent.length);
+    expect(JSON.parse(a.messages()[0].content!)).toEqual(sent[0]);
+    expect(app.push.poll()).toEqual([]);
+    expect(gone.messages()).toHaveLength(0);
+    a.ws.close();
+    gone.ws.close();
+  });
+});

@@ -7,6 +7,8 @@ import type { AppContext } from './app';
 import type { Auth } from './auth';
 import type { Plant } from './plant/index';
 import type { ServerSettings } from './settings';
+import { allAlarms } from './plant/alarms';
+import type { AlarmRecord } from '../src/api/types';
 
 export interface PushNote {
   title: string;
@@ -15,10 +17,15 @@ export interface PushNote {
 
 export class PushGateway {
   private sockets = new Map<WebSocket, string>();
-  private stopFeed: (() => void) | undefined;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  /** Limit alarms already known; undefined until the first look, which only takes stock. */
+  private seen: Set<string> | undefined;
 
-  constructor(private auth: Auth, plant: Plant, settings: ServerSettings, private log: FastifyBaseLogger) {
-    this.stopFeed = watchAlarms(plant, settings.pushPollMs, (note) => this.send(note));
+  constructor(private auth: Auth, private plant: Plant, settings: ServerSettings, private log: FastifyBaseLogger) {
+    if (settings.pushPollMs > 0) {
+      this.timer = setInterval(() => this.poll(), settings.pushPollMs);
+      this.timer.unref();
+    }
   }
 
   register(socket: WebSocket, clientId: string) {
@@ -45,17 +52,36 @@ export class PushGateway {
     return reached;
   }
 
+  /** Looks for limit alarms that began since the last look and sends one note for each. */
+  poll(): PushNote[] {
+    let records: AlarmRecord[];
+    try {
+      records = allAlarms(this.plant);
+    } catch (err) {
+      this.log.error({ err }, 'alarm scan failed');
+      return [];
+    }
+    const limit = records.filter((r) => r.tp === 2 && !r.warn);
+    const first = this.seen === undefined;
+    const seen = this.seen ?? new Set<string>();
+    // Oldest first, so the phones speak them in the order they happened.
+    const fresh = first ? [] : limit.filter((r) => !seen.has(r._id)).reverse();
+    this.seen = new Set(limit.map((r) => r._id));
+    const notes = fresh.map(alarmNote);
+    for (const n of notes) this.send(n);
+    return notes;
+  }
+
   close() {
-    this.stopFeed?.();
+    if (this.timer) clearInterval(this.timer);
     for (const socket of this.sockets.keys()) socket.close();
     this.sockets.clear();
   }
 }
 
-/** Alarm feed of the plant, if it offers one: `onAlarm(listener)` returning an unsubscribe. */
-function watchAlarms(plant: Plant, _pollMs: number, deliver: (n: PushNote) => void): (() => void) | undefined {
-  const feed = (plant as { onAlarm?: (l: (n: PushNote) => void) => () => void }).onAlarm;
-  return typeof feed === 'function' ? feed.call(plant, deliver) : undefined;
+export function alarmNote(r: AlarmRecord): PushNote {
+  const { sname, value } = r.info;
+  return { title: '越限告警', text: `${sname}${r.detail}，当前值${value ?? '--'}，限值${r.limit}` };
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
