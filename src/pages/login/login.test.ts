@@ -19,7 +19,7 @@ let fb: ReturnType<typeof recordingFeedback>;
 let posts: { url: string; body: unknown }[];
 let answer: HttpAnswer;
 let nav: string[];
-let quit: ReturnType<typeof vi.fn>;
+let quit: ReturnType<typeof vi.fn<() => void>>;
 
 const ok = (result: unknown): HttpAnswer => ({ status: 200, headers: {}, data: { code: 0, message: 'success', result }, text: '' });
 
@@ -44,7 +44,7 @@ beforeEach(() => {
     back: () => {},
   });
   setPush({ clientId: async () => 'cid-1' });
-  quit = vi.fn();
+  quit = vi.fn<() => void>();
   setDevice({ ...webDevice, appVersion: async () => '1.2.3', quit });
 });
 afterEach(() => {

@@ -14,7 +14,7 @@ let fb: ReturnType<typeof recordingFeedback>;
 let posts: string[];
 let answers: Record<string, () => Promise<HttpAnswer>>;
 let nav: string[];
-let dial: ReturnType<typeof vi.fn>;
+let dial: ReturnType<typeof vi.fn<(phone: string) => void>>;
 
 const ok = (result: unknown) => async (): Promise<HttpAnswer> => ({ status: 200, headers: {}, data: { code: 0, message: 'success', result }, text: '' });
 const refused = (message: string) => async (): Promise<HttpAnswer> => ({ status: 200, headers: {}, data: { code: 1, message, result: null }, text: '' });
@@ -46,7 +46,7 @@ beforeEach(() => {
     reLaunch: async (t) => void nav.push(`relaunch:${String(t)}`),
     back: () => {},
   });
-  dial = vi.fn();
+  dial = vi.fn<(phone: string) => void>();
   setDevice({ ...webDevice, appVersion: async () => '1.2.3', dial });
 });
 afterEach(() => {
