@@ -10,3 +10,9 @@ const address = await app.listen({ port, host });
 const accounts = loadSettings().accounts.map((a) => a.account).join(', ');
 console.log(`Fenwatt reference server at ${address}`);
 console.log(`Demo account: ${accounts} (password in server/settings.json)`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
