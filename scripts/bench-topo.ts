@@ -73,7 +73,9 @@ const target = { context: ctx, width: W, height: H, ratio: RATIO };
 
 // Warm-up load, then layout timed on the reuse path (a fresh document drawn into the same scene).
 engine.loadTopology(target, doc);
-const layout = time(15, () => { engine.loadTopology(target, site()); });
+const docs = Array.from({ length: 15 }, site);
+const layout = time(docs.length, () => { engine.loadTopology(target, docs.pop()); });
+docs.length = 0;
 const scene = engine.scene!, stage = engine.stage!;
 engine.showInCenter();
 const elements = scene.elements.length, lines = scene.links.length;

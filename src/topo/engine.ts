@@ -58,27 +58,47 @@ interface CustomLineEntry {
 /** Keys a document may not set on an element: the scene's own machinery. */
 const RESERVED = new Set(['__proto__', 'constructor', 'prototype', 'scene', 'serial', 'isLink', 'paint', 'onClick', 'from', 'to']);
 
-/** Copies document keys onto an element, leaving its methods, read-only accessors and internals alone. */
-function assignProps(target: object, src: object): void {
-  for (const key of Object.keys(src)) {
-    if (RESERVED.has(key) || key.startsWith('_')) continue;
-    let proto: object | null = target;
-    let writable = true;
-    while (proto) {
-      const d = Object.getOwnPropertyDescriptor(proto, key);
-      if (d) { writable = d.set !== undefined || (d.writable === true && typeof d.value !== 'function'); break; }
-      proto = Object.getPrototypeOf(proto);
+const writableCache = new Map<string, boolean>();
+let probe: Element | null = null;
+
+/** Whether a document key may be set on an element: not a method, a read-only accessor or an internal. */
+function settable(key: string): boolean {
+  let ok = writableCache.get(key);
+  if (ok === undefined) {
+    ok = !RESERVED.has(key) && !key.startsWith('_');
+    if (ok) {
+      probe ??= new Element();
+      for (let o: object | null = probe; o; o = Object.getPrototypeOf(o)) {
+        const d = Object.getOwnPropertyDescriptor(o, key);
+        if (d) { ok = d.set !== undefined || (d.writable === true && typeof d.value !== 'function'); break; }
+      }
     }
-    if (writable) (target as Record<string, unknown>)[key] = (src as Record<string, unknown>)[key];
+    writableCache.set(key, ok);
+  }
+  return ok;
+}
+
+/** Copies document keys onto an element, leaving the scene's machinery alone. */
+function assignProps(target: Element, src: object): void {
+  for (const key of Object.keys(src)) {
+    if (settable(key)) target[key] = (src as Record<string, unknown>)[key];
   }
 }
 
 const LINK_KEYS = ['lineType', 'strokeColor', 'lineWidth', 'direction', 'text', 'font', 'fontColor', 'alpha'] as const;
 
+const styleCache = new WeakMap<object, Record<string, unknown>>();
+const NO_STYLE = Object.freeze({});
+
+/** The style keys a line takes; chains share their style objects, so the pick is kept per object. */
 function linkStyle(style: LinkStyle | undefined): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  if (!style || typeof style !== 'object') return out;
-  for (const k of LINK_KEYS) if (style[k] !== undefined) out[k] = style[k];
+  if (!style || typeof style !== 'object') return NO_STYLE;
+  let out = styleCache.get(style);
+  if (!out) {
+    out = {};
+    for (const k of LINK_KEYS) if (style[k] !== undefined) out[k] = style[k];
+    styleCache.set(style, out);
+  }
   return out;
 }
 
@@ -206,7 +226,7 @@ export class TopoEngine {
 
     let previous: EdgeNodes | null = null;
     if (parent) {
-      previous = this.getNodeEdges(parent, direction);
+      previous = this.joinPoints(parent, direction);
       x = Number(chain.x) || parent.cx || 0;
       y = Number(chain.y) || parent.cy || 0;
     }
@@ -237,7 +257,7 @@ export class TopoEngine {
       const h = el.height;
       [x, y] = advance(direction, x, y, (direction === 'left' || direction === 'right' ? xs : ys) + h / 2);
 
-      const current = this.getNodeEdges(el, direction);
+      const current = this.joinPoints(el, direction);
       if (previous) this.addLink(previous.out, current.in, i === 0 && parent ? branchStyle : stepStyle);
 
       const mark = node?.customLine;
@@ -287,6 +307,18 @@ export class TopoEngine {
   /** Hidden points at the element's in- and out-point for a chain direction. */
   getNodeEdges(el: Element, direction: string): EdgeNodes {
     const e = getEdgesNodes(el, direction);
+    return { in: this.hideNode(e.in.x, e.in.y), out: this.hideNode(e.out.x, e.out.y) };
+  }
+
+  /**
+   * Join points of a chain entry. Where both points are the element's own centre (hidden points,
+   * current transformers, arrowheads, fuses) the element itself serves, which saves two elements per
+   * entry on large sites; lines, bounds and the picture stay the same.
+   */
+  private joinPoints(el: Element, direction: string): EdgeNodes {
+    const e = getEdgesNodes(el, direction);
+    const cx = el.cx, cy = el.cy;
+    if (e.in.x === cx && e.in.y === cy && e.out.x === cx && e.out.y === cy) return { in: el, out: el };
     return { in: this.hideNode(e.in.x, e.in.y), out: this.hideNode(e.out.x, e.out.y) };
   }
 
