@@ -5,7 +5,12 @@ import { loadSettings } from './settings';
 const port = Number(process.env.PORT ?? 8360);
 const host = process.env.HOST ?? '127.0.0.1';
 
-const app = await buildApp({ logger: process.env.LOG === '1', plantConfig: process.env.PLANT_CONFIG });
+const app = await buildApp({
+  logger: process.env.LOG === '1',
+  plantConfig: process.env.PLANT_CONFIG,
+  // The demo door for pushes (POST /push/send, loopback only) opens with PUSH_SEND=1.
+  settings: process.env.PUSH_SEND === '1' ? { pushSendEnabled: true } : {},
+});
 const address = await app.listen({ port, host });
 const accounts = loadSettings().accounts.map((a) => a.account).join(', ');
 console.log(`Fenwatt reference server at ${address}`);

@@ -28,7 +28,7 @@ afterEach(async () => { await app?.close(); app = undefined; });
 
 describe('push gateway', () => {
   it('delivers to registered clients with a live session only', async () => {
-    ({ app } = await testApp());
+    ({ app } = await testApp({ settings: { pushSendEnabled: true } }));
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const { token } = await signIn(app, 'phone-a');
     await signIn(app, 'phone-b');
@@ -57,7 +57,7 @@ describe('push gateway', () => {
     const payload = { title: 't', text: 'x' };
     expect((await app.inject({ method: 'POST', url: '/push/send', payload })).statusCode).toBe(403);
     await app.close();
-    ({ app } = await testApp());
+    ({ app } = await testApp({ settings: { pushSendEnabled: true } }));
     const remote = await app.inject({ method: 'POST', url: '/push/send', payload, remoteAddress: '10.0.0.8' });
     expect(remote.statusCode).toBe(403);
     const bad = await app.inject({ method: 'POST', url: '/push/send', payload: { title: '' } });

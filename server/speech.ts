@@ -37,6 +37,9 @@ export function wav(samples: Int16Array, rate: number): Buffer {
 }
 
 let chimeCache: Buffer | undefined;
+/** Speech runs at most this many engines at once; further requests get the chime. */
+const MAX_ENGINES = 3;
+let engines = 0;
 
 /** Two falling tones, 0.6 s: the stand-in when no speech engine is present. */
 export function chime(): Buffer {
@@ -81,11 +84,14 @@ export const speechRoutes: FastifyPluginAsync<AppContext> = async (app, { settin
     // Control characters carry nothing to speak and are dropped; long texts are cut.
     const text = Array.from(req.query.text.replace(/[\u0000-\u001f\u007f]+/g, ' ')).slice(0, settings.speechMaxChars).join('');
     let audio = chime();
-    if (settings.espeakPath && existsSync(settings.espeakPath)) {
+    if (settings.espeakPath && engines < MAX_ENGINES && existsSync(settings.espeakPath)) {
+      engines++;
       try {
         audio = await espeak(settings.espeakPath, text, lan, spd);
       } catch (e) {
         req.log.warn({ err: e }, 'speech engine failed; answering the chime');
+      } finally {
+        engines--;
       }
     }
     return reply.type('audio/wav').header('Cache-Control', 'no-store').send(audio);
