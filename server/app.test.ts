@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { testApp, signIn, call, md5, DEMO } from './testkit';
+import { makePasswordHash } from './auth';
 
 describe('sign-in and sessions', () => {
   it('refuses wrong credentials and malformed requests with code 1', async () => {
@@ -33,6 +34,14 @@ describe('sign-in and sessions', () => {
     expect(a.token!.length).toBeGreaterThanOrEqual(22);
     expect(b.body.result.token).not.toBe(a.token);
     expect((await call(app, 'user/check', a.token)).body.code).toBe(0);
+    await app.close();
+  });
+
+  it('takes accounts whose settings hold only a stored hash', async () => {
+    const profile = { name: 'n', phone: 'p', sname: 's' };
+    const { app } = await testApp({ settings: { accounts: [{ account: 'ops', passwordHash: makePasswordHash(' s3cret '), profile }] } });
+    expect((await call(app, 'user/login', undefined, { account: 'ops', password: md5('s3cret'), clientId: '' })).body.code).toBe(0);
+    expect((await call(app, 'user/login', undefined, { account: 'ops', password: md5('s3cre'), clientId: '' })).body.code).toBe(1);
     await app.close();
   });
 
