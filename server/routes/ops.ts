@@ -107,6 +107,20 @@ export function buildRecords(plant: Plant, nowSec: number): OpsInfo[] {
     if (tp === 2 && n % 2 === 0) rec.fileList.push({ name: '绝缘电阻测试记录.pdf', url: `${FILE_BASE}insulation-test.pdf` });
     records.push(rec);
   });
+  // A room still being built has no devices yet, but work is done there too.
+  const empty = plant.rooms.find((r) => r.devices.length === 0);
+  if (empty) {
+    records.push({
+      _id: 'ops0999',
+      title: `${empty.name}施工进度检查`,
+      tp: 3,
+      currentOpsTime: nowSec - Math.round(45.5 * DAY),
+      target: [empty.id],
+      desc: '电缆桥架安装完成，待设备进场。',
+      imageList: [{ url: `${FILE_BASE}ops-room.png` }],
+      fileList: [],
+    });
+  }
   return records;
 }
 
