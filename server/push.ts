@@ -17,7 +17,9 @@ export interface PushNote {
 
 export class PushGateway {
   private sockets = new Map<WebSocket, string>();
+  private alive = new WeakSet<WebSocket>();
   private timer: ReturnType<typeof setInterval> | undefined;
+  private heartbeat: ReturnType<typeof setInterval>;
   /** Limit alarms already known; undefined until the first look, which only takes stock. */
   private seen: Set<string> | undefined;
 
@@ -26,9 +28,24 @@ export class PushGateway {
       this.timer = setInterval(() => this.poll(), settings.pushPollMs);
       this.timer.unref();
     }
+    // Phones drop off networks without closing; a socket that missed a ping round is let go.
+    this.heartbeat = setInterval(() => {
+      for (const socket of this.sockets.keys()) {
+        if (!this.alive.has(socket)) {
+          socket.terminate();
+          this.sockets.delete(socket);
+          continue;
+        }
+        this.alive.delete(socket);
+        socket.ping();
+      }
+    }, 30_000);
+    this.heartbeat.unref();
   }
 
   register(socket: WebSocket, clientId: string) {
+    if (!this.sockets.has(socket)) socket.on('pong', () => this.alive.add(socket));
+    this.alive.add(socket);
     this.sockets.set(socket, clientId);
   }
 
@@ -74,6 +91,7 @@ export class PushGateway {
 
   close() {
     if (this.timer) clearInterval(this.timer);
+    clearInterval(this.heartbeat);
     for (const socket of this.sockets.keys()) socket.close();
     this.sockets.clear();
   }
