@@ -2,13 +2,14 @@ import { log } from './log';
 import { device } from '@/platform/device';
 import { checkUpdater } from './updater';
 import { setupPush } from './push';
+import { push } from '@/platform/push';
 
 /** Launch hooks: portrait, the update check in the background, push listeners; then show/hide logging. */
 export function launch(): void {
   log('App Launch');
   void device.lockOrientation('portrait');
   void device.appVersion().then((v) => checkUpdater(v)).catch(() => { /* no version, no check */ });
-  setupPush();
+  setupPush(push);
   document.addEventListener('visibilitychange', () => log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide'));
   log('App Show');
 }
