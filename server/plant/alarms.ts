@@ -1,0 +1,260 @@
+// Alarms of the plant, derived from the same values and limits as the live status: a limit alarm is a
+// run of collections beyond a limit (active while the latest collection is still beyond it); switching
+// inputs raise position-change alarms at seeded times. Scanned once over the kept days and then
+// extended as time moves on.
+import type { Plant, Device, Sensor } from './index';
+import type { LimitConfig } from './config';
+import type { AlarmRecord } from '../../src/api/types';
+import { valuesAt, lastSeen, limitsOf, type Values, type Breach } from './values';
+import { keyCaption } from './captions';
+import { STEP, addDays, dayStart, dayNumber } from './time';
+
+interface Episode {
+  key: string;
+  breach: Breach;
+  start: number;
+  /** Last collection still beyond the limit. */
+  last: number;
+  /** Restored at this collection; null while active. */
+  end: number | null;
+  /** Most extreme value seen. */
+  peak: number;
+  cfg: LimitConfig;
+  /** Collections back within the limit since the last one beyond it. */
+  miss: number;
+}
+
+const HOLD = 3;
+
+interface Scan {
+  upTo: number;
+  prev: Values | null;
+  open: Map<string, Episode>;
+  closed: Episode[];
+}
+
+interface AlarmState {
+  horizon: number;
+  scans: Map<string, Scan>;
+  records: AlarmRecord[] | null;
+  byId: Map<string, AlarmRecord>;
+  stamp: number;
+}
+
+export const horizonStart = (plant: Plant) => addDays(dayStart(plant.now()), -(plant.alarmDays - 1));
+
+function state(plant: Plant): AlarmState {
+  const h = horizonStart(plant);
+  let s = plant.cache.get('alarms') as AlarmState | undefined;
+  const now = plant.now();
+  // A clock moved backwards (tests) or a new horizon day: start again.
+  if (!s || s.horizon !== h || s.stamp > now) {
+    s = { horizon: h, scans: new Map(), records: null, byId: new Map(), stamp: now };
+    plant.cache.set('alarms', s);
+  }
+  s.stamp = now;
+  return s;
+}
+
+/** Whether the value still lies beyond the limit of an episode's kind. */
+function beyond(breach: Breach, cfg: LimitConfig, v: Values, prev: Values | null, key: string): number | null {
+  const x = v[key];
+  if (x === undefined) return null;
+  switch (breach) {
+    case 'up':
+      return cfg.up !== undefined && x > cfg.up ? x : null;
+    case 'down':
+      return cfg.down !== undefined && x < cfg.down ? x : null;
+    case 'warn':
+      return cfg.warn !== undefined && x > cfg.warn && !(cfg.up !== undefined && x > cfg.up) ? x : null;
+    case 'rate': {
+      if (cfg.rate === undefined || !prev || prev[key] === undefined) return null;
+      const r = Math.abs(x - prev[key]) / (STEP / 60);
+      return r > cfg.rate ? r : null;
+    }
+    case 'diff': {
+      if (!cfg.diff || v[cfg.diff.with] === undefined) return null;
+      const d = Math.abs(x - v[cfg.diff.with]);
+      return d > cfg.diff.limit ? d : null;
+    }
+  }
+}
+
+const BREACHES: Breach[] = ['up', 'down', 'warn', 'rate', 'diff'];
+
+function advance(plant: Plant, st: AlarmState, p: Device | Sensor): Scan {
+  let scan = st.scans.get(p.id);
+  if (!scan) {
+    scan = { upTo: st.horizon - STEP, prev: null, open: new Map(), closed: [] };
+    st.scans.set(p.id, scan);
+  }
+  const last = lastSeen(plant, p);
+  const checks: { key: string; cfg: LimitConfig; breach: Breach; id: string }[] = [];
+  for (const [key, cfg] of Object.entries(limitsOf(p)))
+    for (const breach of BREACHES) {
+      const has = breach === 'diff' ? cfg.diff : cfg[breach === 'warn' ? 'warn' : breach];
+      if (has !== undefined) checks.push({ key, cfg, breach, id: `${key}|${breach}` });
+    }
+  if (last === null || !checks.length || scan.upTo >= last) return scan;
+  for (let t = scan.upTo + STEP; t <= last; t += STEP) {
+    const v = valuesAt(plant, p, t);
+    if (!v) {
+      scan.prev = null;
+      continue;
+    }
+    {
+      for (const { key, cfg, breach, id } of checks) {
+        const x = beyond(breach, cfg, v, scan.prev, key);
+        const ep = scan.open.get(id);
+        if (x !== null) {
+          if (ep) {
+            ep.last = t;
+            ep.miss = 0;
+            ep.peak = breach === 'down' ? Math.min(ep.peak, x) : Math.max(ep.peak, x);
+          } else scan.open.set(id, { key, breach, start: t, last: t, end: null, peak: x, cfg, miss: 0 });
+        } else if (ep && ++ep.miss >= HOLD) {
+          // Restored once back within the limit for HOLD collections, so noise does not flap it.
+          ep.end = t - (HOLD - 1) * STEP;
+          scan.closed.push(ep);
+          scan.open.delete(id);
+        }
+      }
+    }
+    scan.prev = v;
+  }
+  scan.upTo = last;
+  st.records = null;
+  return scan;
+}
+
+/** Limit crossings active at the latest collection of a point: the source of its status. */
+export function activeBreaches(plant: Plant, p: Device | Sensor): { alarm: Record<string, boolean>; warn: Record<string, boolean> } {
+  const scan = advance(plant, state(plant), p);
+  const alarm: Record<string, boolean> = {};
+  const warn: Record<string, boolean> = {};
+  for (const ep of scan.open.values()) (ep.breach === 'warn' ? warn : alarm)[ep.key] = true;
+  for (const k of Object.keys(alarm)) delete warn[k];
+  return { alarm, warn };
+}
+
+const TYPE: Record<Breach, string> = { up: '越上限', down: '越下限', warn: '越预警值', rate: '变化率越限', diff: '差值越限' };
+const round = (v: number, n = 3) => Math.round(v * 10 ** n) / 10 ** n;
+
+function caption(p: Device | Sensor, key: string): string {
+  if ('kind' in p) return p.names[key] || keyCaption(key);
+  return p.attrs.find((a) => a.key === key)?.caption ?? key;
+}
+
+function limitRecord(p: Device | Sensor, ep: Episode, last: number): AlarmRecord {
+  const aname = caption(p, ep.key);
+  const tp = ep.breach === 'rate' ? 2 : ep.breach === 'diff' ? 3 : 1;
+  const info: AlarmRecord['info'] = { oid: p.id, sname: p.name, aname, sattr: ep.key, tp, value: round(ep.peak) };
+  let limit: number | string;
+  if (ep.breach === 'rate') {
+    info.rate = ep.cfg.rate;
+    limit = `${ep.cfg.rate}/分钟`;
+  } else if (ep.breach === 'diff') {
+    const other = caption(p, ep.cfg.diff!.with);
+    info.diff = `${aname}#${other}#${ep.cfg.diff!.limit}`;
+    limit = ep.cfg.diff!.limit;
+  } else {
+    if (ep.cfg.down !== undefined) info.down = ep.cfg.down;
+    if (ep.cfg.warn !== undefined) info.middle = ep.cfg.warn;
+    if (ep.cfg.up !== undefined) info.up = ep.cfg.up;
+    limit = ep.breach === 'up' ? ep.cfg.up! : ep.breach === 'down' ? ep.cfg.down! : ep.cfg.warn!;
+  }
+  return {
+    _id: `${p.id}.${ep.key}.${ep.breach}.${ep.start}`,
+    status: ep.end === null ? 1 : 2,
+    tp: 2,
+    type: TYPE[ep.breach],
+    limit,
+    detail: `${aname}${TYPE[ep.breach]}${ep.breach === 'warn' ? '预警' : '告警'}`,
+    warn: ep.breach === 'warn',
+    tm: ep.start,
+    updateTm: ep.end ?? last,
+    info,
+  };
+}
+
+/** Seeded position changes of one switching input over the kept days. */
+function positionRecords(plant: Plant, d: Device, st: AlarmState): AlarmRecord[] {
+  const last = lastSeen(plant, d);
+  if (last === null) return [];
+  const out: AlarmRecord[] = [];
+  const rec = (j: number, at: number, value: number, status: number, until: number, suffix: string): AlarmRecord => ({
+    _id: `${d.id}.in${j}.${at}${suffix}`,
+    status,
+    tp: 1,
+    type: '变位',
+    limit: '--',
+    detail: `${d.inputs[j]}${value > 0 ? '动作' : '复归'}`,
+    tm: at,
+    updateTm: until,
+    info: { oid: d.id, sname: d.name, aname: d.inputs[j], sattr: `DI${j + 1}`, tp: 1, value },
+  });
+  d.inputs.forEach((_, j) => {
+    // An opened breaker's trip input stays in alarm: it opened before the kept days began.
+    if (d.open && j === 0) {
+      out.push(rec(j, st.horizon, 1, 1, last, ''));
+      return;
+    }
+    for (let day = st.horizon; day <= last; day = addDays(day, 1)) {
+      const n = dayNumber(day);
+      const r = hashUnit(plant.seed, d.index * 31 + j, n);
+      if (r > 0.45) continue;
+      const start = day + Math.floor(hashUnit(plant.seed + 1, d.index * 31 + j, n) * 280) * STEP;
+      const len = (1 + Math.floor(hashUnit(plant.seed + 2, d.index * 31 + j, n) * 36)) * STEP;
+      if (start > last) continue;
+      const back = start + len;
+      if (back > last) out.push(rec(j, start, 1, 1, last, ''));
+      else {
+        out.push(rec(j, start, 1, 2, back, ''));
+        out.push(rec(j, back, 0, 2, back, '.r'));
+      }
+    }
+  });
+  return out;
+}
+
+function hashUnit(a: number, b: number, c: number): number {
+  let x = Math.imul(a ^ 0x27d4eb2f, 0x85ebca6b) ^ Math.imul(b + 0x165667b1, 0xc2b2ae35) ^ Math.imul(c, 0x9e3779b1);
+  x ^= x >>> 15;
+  x = Math.imul(x, 0x2c1b3c6d);
+  x ^= x >>> 12;
+  x = Math.imul(x, 0x297a2d39);
+  x ^= x >>> 15;
+  return (x >>> 0) / 4294967296;
+}
+
+/** All alarms of the kept days, newest first. */
+export function allAlarms(plant: Plant): AlarmRecord[] {
+  const st = state(plant);
+  const points: (Device | Sensor)[] = [...plant.devices, ...plant.sensors];
+  for (const p of points) advance(plant, st, p);
+  if (st.records) return st.records;
+  const out: AlarmRecord[] = [];
+  for (const p of points) {
+    const scan = st.scans.get(p.id)!;
+    const last = lastSeen(plant, p) ?? scan.upTo;
+    for (const ep of scan.closed) out.push(limitRecord(p, ep, last));
+    for (const ep of scan.open.values()) out.push(limitRecord(p, ep, last));
+    if ('kind' in p) out.push(...positionRecords(plant, p, st));
+  }
+  out.sort((a, b) => b.tm - a.tm || (a._id < b._id ? -1 : 1));
+  st.records = out;
+  st.byId = new Map(out.map((r) => [r._id, r]));
+  return out;
+}
+
+export function alarmById(plant: Plant, id: string): AlarmRecord | undefined {
+  allAlarms(plant);
+  return state(plant).byId.get(id);
+}
+
+/** Point of an alarm (device or sensor). */
+export function alarmPoint(plant: Plant, r: AlarmRecord): Device | Sensor | undefined {
+  return plant.device(r.info.oid) ?? plant.sensor(r.info.oid);
+}
+
+export { caption as valueCaption };

@@ -1,0 +1,207 @@
+// The plant description an integrator edits (server/plant.json) and its checks.
+import { readFileSync } from 'node:fs';
+import { parseDay } from './time';
+
+/** Limits of one value key. `warn` is the early-warning bound below `up`. */
+export interface LimitConfig {
+  up?: number;
+  down?: number;
+  warn?: number;
+  /** Largest change per minute. */
+  rate?: number;
+  /** Largest difference to another key. */
+  diff?: { with: string; limit: number };
+}
+
+export type Kind = 'incoming' | 'transformer' | 'feeder' | 'capacitor' | 'tie';
+export type Profile = 'shift' | 'office' | 'continuous';
+
+export interface DeviceConfig {
+  id: string;
+  name: string;
+  kind: Kind;
+  /** Collection code of the device's meter; the code that diagrams poll. */
+  code: string;
+  gateway: string;
+  /** Cabinet number and breaker name, as printed on the switchgear. */
+  cabinet?: string;
+  switchName?: string;
+  /** Rated power, kW (kvar for capacitor banks; kVA for transformers). */
+  rated: number;
+  /** Share of the rated power reached at full load of the profile (above 1 overloads). */
+  load?: number;
+  /** Nominal line voltage, V. */
+  ratedV?: number;
+  pf?: number;
+  /** Relative deviation of the voltage from nominal. */
+  vOffset?: number;
+  /** Phase imbalance of the load, relative, per phase. */
+  imbalance?: [number, number, number];
+  profile?: Profile;
+  /** Replaces the kind's value groups. */
+  groups?: string[];
+  extraGroups?: string[];
+  main?: boolean;
+  /** Breaker open: no load, no voltage downstream. */
+  open?: boolean;
+  /** First day of reporting, "YYYY-MM-DD"; later than today means it never reported. */
+  commissioned?: string;
+  /** Per-key limits laid over the kind's defaults; null removes a default. */
+  limits?: Record<string, LimitConfig | null>;
+  /** Switching inputs that raise position-change alarms. */
+  inputs?: string[];
+  /** Captions replacing the built-in ones. */
+  names?: Record<string, string>;
+}
+
+export interface SensorAttrConfig {
+  key: string;
+  caption: string;
+  /** 501, 502, 503 temperature; 601 humidity; 701 smoke; 801 water. */
+  group: number;
+  base?: number;
+  /** Daily swing amplitude. */
+  swing?: number;
+  /** Occasional rise: how high and how long, at most once a day. */
+  spike?: { height: number; minutes: number; chance: number };
+  limit?: LimitConfig;
+}
+
+export interface SensorConfig {
+  id: string;
+  name: string;
+  code: string;
+  gateway: string;
+  attrs: SensorAttrConfig[];
+}
+
+export interface RoomConfig {
+  id: string;
+  name: string;
+  devices?: DeviceConfig[];
+  sensors?: SensorConfig[];
+}
+
+export interface AreaConfig {
+  id: string;
+  name: string;
+  rooms?: RoomConfig[];
+  /** Devices standing directly in the area, outside any room. */
+  devices?: DeviceConfig[];
+}
+
+export interface GatewayConfig {
+  code: string;
+  uid: string;
+  name: string;
+  /** Hours since the gateway last reported; absent or 0: online. */
+  offlineHours?: number;
+  rssi: number;
+  t: number;
+}
+
+/** A cabinet of a diagram: a model name and the devices it shows; `params` is laid over the generated ones. */
+export interface DiagramBoxConfig {
+  model: string;
+  x: number;
+  y: number;
+  dev?: string;
+  /** DYJXG: the transformer device. */
+  transformer?: string;
+  /** DYCXG: the feeder devices. */
+  feeders?: string[];
+  /** GY models: custom-line key this cabinet begins or ends. */
+  line?: string | number;
+  code?: string;
+  name?: string;
+  params?: Record<string, unknown>;
+}
+
+export interface DiagramConfig {
+  name: string;
+  zoom?: number;
+  buses: { boxes: DiagramBoxConfig[] }[];
+}
+
+export interface PlantConfig {
+  seed: number;
+  /** First day of the meters' readings. */
+  commissioned: string;
+  /** How many days back alarms are kept. */
+  alarmDays?: number;
+  enterprise: {
+    name: string;
+    picture?: string;
+    vLevel: number;
+    demand: number;
+    adviser: { name: string; phone: string; portrait?: string };
+  };
+  /** Tariff band of each hour 0–23: "j" sharp peak, "f" peak, "p" flat, "g" valley. */
+  tariff: string[];
+  gateways: GatewayConfig[];
+  areas: AreaConfig[];
+  diagrams: DiagramConfig[];
+}
+
+const KINDS: Kind[] = ['incoming', 'transformer', 'feeder', 'capacitor', 'tie'];
+const PROFILES: Profile[] = ['shift', 'office', 'continuous'];
+
+/** Reads and checks a plant file; a broken file stops the server with a message naming the fault. */
+export function readConfig(path: string): PlantConfig {
+  let cfg: PlantConfig;
+  try {
+    cfg = JSON.parse(readFileSync(path, 'utf8')) as PlantConfig;
+  } catch (e) {
+    throw new Error(`plant file ${path}: ${(e as Error).message}`);
+  }
+  checkConfig(cfg);
+  return cfg;
+}
+
+export function checkConfig(cfg: PlantConfig): void {
+  const problems: string[] = [];
+  const need = (ok: unknown, what: string) => {
+    if (!ok) problems.push(what);
+  };
+  need(Number.isFinite(cfg.seed), 'seed must be a number');
+  need(typeof cfg.commissioned === 'string' && parseDay(cfg.commissioned) !== null, 'commissioned must be a day YYYY-MM-DD');
+  need(cfg.enterprise && typeof cfg.enterprise.name === 'string', 'enterprise.name missing');
+  need(Array.isArray(cfg.tariff) && cfg.tariff.length === 24 && cfg.tariff.every((b) => 'jfpg'.includes(b) && b.length === 1), 'tariff must list 24 bands of j, f, p, g');
+  need(Array.isArray(cfg.gateways), 'gateways must be a list');
+  need(Array.isArray(cfg.areas), 'areas must be a list');
+  const ids = new Set<string>();
+  const codes = new Set<string>();
+  const gateways = new Set((cfg.gateways ?? []).map((g) => g.code));
+  const unique = (id: string, what: string) => {
+    need(typeof id === 'string' && id !== '' && id !== '0', `${what}: id must be a non-empty text other than "0"`);
+    need(!ids.has(id), `${what}: id ${id} used twice`);
+    ids.add(id);
+  };
+  const device = (d: DeviceConfig) => {
+    unique(d.id, `device ${d.name}`);
+    need(KINDS.includes(d.kind), `device ${d.id}: unknown kind ${d.kind}`);
+    need(!d.profile || PROFILES.includes(d.profile), `device ${d.id}: unknown profile ${d.profile}`);
+    need(Number.isFinite(d.rated) && d.rated > 0, `device ${d.id}: rated must be positive`);
+    need(gateways.has(d.gateway), `device ${d.id}: unknown gateway ${d.gateway}`);
+    need(typeof d.code === 'string' && !codes.has(d.code), `device ${d.id}: code missing or used twice`);
+    need(!d.commissioned || parseDay(d.commissioned) !== null, `device ${d.id}: commissioned must be a day`);
+    codes.add(d.code);
+  };
+  for (const a of cfg.areas ?? []) {
+    unique(a.id, `area ${a.name}`);
+    for (const d of a.devices ?? []) device(d);
+    for (const r of a.rooms ?? []) {
+      unique(r.id, `room ${r.name}`);
+      for (const d of r.devices ?? []) device(d);
+      for (const s of r.sensors ?? []) {
+        unique(s.id, `sensor ${s.name}`);
+        need(gateways.has(s.gateway), `sensor ${s.id}: unknown gateway ${s.gateway}`);
+        need(typeof s.code === 'string' && !codes.has(s.code), `sensor ${s.id}: code missing or used twice`);
+        codes.add(s.code);
+        need(Array.isArray(s.attrs) && s.attrs.every((x) => [501, 502, 503, 601, 701, 801].includes(x.group)), `sensor ${s.id}: attribute groups must be 501–801`);
+      }
+    }
+  }
+  for (const g of cfg.gateways ?? []) need(!codes.has(g.code), `gateway ${g.code}: code also used by a device`);
+  if (problems.length) throw new Error(`plant description is invalid:\n- ${problems.join('\n- ')}`);
+}

@@ -1,0 +1,129 @@
+// Wiring diagrams of the plant: each cabinet of a described diagram names a cabinet model and the
+// devices it shows; the model's parameters (cabinet number and name, switch and transformer names,
+// collection codes, value columns) are filled in from those devices.
+import type { Plant, Device } from './index';
+import type { DiagramConfig, DiagramBoxConfig } from './config';
+import type { TopoDiagram, TopoBox, ModelParams } from '../../src/topo/types';
+
+const MODELS = new Set(['DYJXG', 'DYDRG', 'DYLLG', 'DYCXG', 'GYJXG', 'GYJLG', 'GYBLG', 'GYCXG', 'GYPTG', 'GYGLG']);
+
+/** Value table of a cabinet by kind of device: columns of "caption#value#unit" rows. */
+function columns(d: Device): string[][] {
+  const I = ['Ia#Ia#A', 'Ib#Ib#A', 'Ic#Ic#A'];
+  const P = ['P#Pt#kW', 'Q#Qt#kVar', 'PF#PFt#'];
+  switch (d.kind) {
+    case 'incoming':
+      return [['Uab#Uab#V', 'Ubc#Ubc#V', 'Uca#Uca#V'], I, P];
+    case 'capacitor':
+      return [['Q#Qt#kVar', 'I#(@Ia@+@Ib@+@Ic@)/3#A', 'PF#PFt#']];
+    case 'tie':
+      return [I];
+    case 'transformer':
+      return [['P#Pt#kW', 'S#St#kVA', `负载率#@St@/${d.rated}*100#%`]];
+    default:
+      return [I, P];
+  }
+}
+
+function merge(base: Record<string, unknown>, over: Record<string, unknown> | undefined): Record<string, unknown> {
+  if (!over) return base;
+  const out: Record<string, unknown> = { ...base };
+  for (const [k, v] of Object.entries(over)) {
+    const b = out[k];
+    out[k] = v && typeof v === 'object' && !Array.isArray(v) && b && typeof b === 'object' && !Array.isArray(b) ? merge(b as Record<string, unknown>, v as Record<string, unknown>) : v;
+  }
+  return out;
+}
+
+function boxParams(plant: Plant, box: DiagramBoxConfig, where: string): ModelParams {
+  const dev = (id: string | undefined, what: string): Device | undefined => {
+    if (id === undefined) return undefined;
+    const d = plant.device(id);
+    if (!d) throw new Error(`${where}: ${what} ${id} is no device of the plant`);
+    return d;
+  };
+  const d = dev(box.dev, 'dev');
+  const cabinet = {
+    code: box.code ?? d?.cabinet ?? '',
+    name: box.name ?? d?.name ?? '',
+    linkId: d?.id ?? '',
+    wg: d?.code ?? '',
+    col: d ? columns(d) : [],
+  };
+  const kg = d ? { name: d.switchName, wg: d.code } : {};
+  const p: ModelParams = { x: box.x, y: box.y, box: cabinet };
+  switch (box.model) {
+    case 'DYJXG': {
+      const tr = dev(box.transformer, 'transformer');
+      p.kg = kg;
+      if (tr) {
+        p.byq = { name: tr.name, wg: tr.code, col: columns(tr) };
+        p.qt = {
+          wsdWg: tr.code,
+          wsdCol: [['A相#BTa#℃', 'B相#BTb#℃', 'C相#BTc#℃']],
+          ztWg: tr.code,
+          ztCol: [['告警#ZT#0#0', '预警#ZT#1#0']],
+        };
+      }
+      p.branchX = -100;
+      break;
+    }
+    case 'DYLLG':
+      p.kg = kg;
+      break;
+    case 'DYCXG': {
+      const feeders = (box.feeders ?? []).map((id) => dev(id, 'feeder')!);
+      p.box = { ...cabinet, code: box.code ?? feeders[0]?.cabinet ?? '', name: box.name ?? '' };
+      p.wgs = feeders.map((f) => ({
+        name: f.name,
+        kg: { name: f.switchName, wg: f.code },
+        hgq: { bb: `${Math.max(100, Math.ceil(f.rated / 0.9 / 0.4 / 1.732 / 100) * 100)}/5` },
+        wg: f.code,
+        col: [['Ia#Ia#A', 'Ib#Ib#A', 'Ic#Ic#A'], ['P#Pt#kW', 'PF#PFt#']],
+      }));
+      break;
+    }
+    case 'GYJXG':
+      p.kg = kg;
+      p.hgq = { bb: '300/5' };
+      p.customLine = { key: box.line ?? 1 };
+      p.lastNode = { name: '电缆进线', wg: d?.code ?? '', col: [['Ua#Ua#V', 'Ub#Ub#V', 'Uc#Uc#V']] };
+      break;
+    case 'GYJLG':
+      p.hgq = { bb: '300/5' };
+      p.customLine = { key: box.line ?? 1 };
+      break;
+    case 'GYCXG':
+      p.kg1 = kg;
+      p.kg2 = { name: d ? `${d.switchName}-ES` : '' };
+      p.hgq = { bb: '150/5' };
+      p.customLine = { key: box.line ?? `${box.dev ?? box.x}` };
+      p.lastNode = { name: d ? `至${d.name.replace(/出线柜$/, '')}` : '', wg: d?.code ?? '', col: [['P#Pt#kW', 'Ia#Ia#A']] };
+      break;
+    case 'GYPTG':
+      p.lastNode = { name: 'PT', wg: d?.code ?? '', col: [['Uab#Uab#V', 'Ubc#Ubc#V', 'Uca#Uca#V']] };
+      break;
+    case 'GYGLG':
+      p.customLine = { key: box.line ?? 2 };
+      p.lastNode = { name: box.name ?? '' };
+      break;
+    default:
+      break;
+  }
+  return merge(p as Record<string, unknown>, box.params) as ModelParams;
+}
+
+export function buildDiagrams(plant: Plant, configs: DiagramConfig[]): TopoDiagram[] {
+  return configs.map((c, i) => {
+    const buses = c.buses.map((bus, b) => ({
+      boxes: bus.boxes.map((box, j): TopoBox => {
+        const where = `diagram ${c.name || i}, bus ${b + 1}, cabinet ${j + 1}`;
+        if (!MODELS.has(box.model)) throw new Error(`${where}: unknown cabinet model ${box.model}`);
+        return { type: `model_${box.model}`, params: boxParams(plant, box, where) };
+      }),
+    }));
+    const diagram: TopoDiagram = { name: c.name, json: [{ buses }] };
+    if (c.zoom) diagram.zoom = c.zoom;
+    return diagram;
+  });
+}
