@@ -55,13 +55,18 @@ describe('painting', () => {
     expect(g.segments()).toEqual([[10, 10, 100, 10], [100, 10, 100, 50], [10, 10, 10, 50], [10, 50, 100, 50]]);
   });
 
-  it('shares one path among consecutive lines of one style', () => {
+  it('joins consecutive lines of one style into one path, merging straight runs', () => {
     const { g, stage, scene } = setup();
-    const pts = [0, 1, 2, 3].map((i) => scene.add(box(10 + i * 20, 10, 0, 0)));
-    for (let i = 0; i < 3; i++) scene.add(new Link(pts[i], pts[i + 1], { strokeColor: '255,0,0', lineWidth: 3 }));
+    const at = (x: number, y: number) => scene.add(box(x, y, 0, 0));
+    const p = [at(10, 10), at(30, 10), at(50, 10), at(50, 40), at(50, 60), at(10, 60)];
+    const red = { strokeColor: '255,0,0', lineWidth: 3 };
+    for (let i = 0; i < 4; i++) scene.add(new Link(p[i], p[i + 1], red));
+    scene.add(new Link(p[4], p[2], red)); // back up over the same run: not merged away
+    scene.add(new Link(p[5], p[0], red)); // a separate piece
+    scene.add(new Link(p[0], p[5], { strokeColor: '1,1,1' }));
     stage.paint();
-    expect(g.strokes()).toHaveLength(1);
-    expect(g.segments()).toHaveLength(3);
+    expect(g.strokes()).toHaveLength(2);
+    expect(g.segments(g.strokes().slice(0, 1))).toEqual([[10, 10, 50, 10], [50, 10, 50, 60], [50, 60, 50, 10], [10, 60, 10, 10]]);
   });
 
   it('places an element text below it, a centred text on its point, both shifted by the text offsets', () => {

@@ -36,7 +36,7 @@ export interface Ctx2D {
   measureText(text: string): { width: number };
 }
 
-/** Paint routine of an element: the context is moved to the element's centre and turned by its `rotate`. */
+/** Paint routine of an element: the context is moved to the element's centre and turned by its `rotate`. It may set strokes, fills and line widths freely but leaves `font` alone (the scene caches it). */
 export type PaintRoutine = (g: Ctx2D, el: Element) => void;
 
 export interface Bounds { left: number; top: number; right: number; bottom: number }
@@ -62,18 +62,28 @@ export function rgb(colour: string): string {
   return v;
 }
 
-/** The advance width of "田" in a font: the line height of the diagram's texts. */
-function lineHeightOf(ctx: Ctx2D, font: string, cache: Map<string, number>): number {
-  let h = cache.get(font);
-  if (h === undefined) {
-    ctx.font = font;
-    h = ctx.measureText('田').width;
-    cache.set(font, h);
-  }
-  return h;
-}
-
 let serial = 0;
+
+/**
+ * What painting needs of an element, in one fixed-shape object. Documents copy arbitrary keys onto
+ * elements, which gives them many shapes; the paint loop reads only these records, so it stays fast.
+ * @internal
+ */
+export class RenderRecord {
+  x = 0; y = 0; w = 32; h = 32;
+  rot = 0; alpha = 1;
+  fillRaw = DEFAULT_FILL; fillCss = rgb(DEFAULT_FILL);
+  text = ''; font = '12px Consolas';
+  fontRaw = '255,255,255'; fontCss = rgb('255,255,255');
+  tox = 0; toy = 0; middle = false;
+  visible = true;
+  paint: PaintRoutine | null = null;
+  /** 0 box, 1 circle. */
+  shape = 0;
+  radius = 0;
+  bw = 0; br = 0; borderRaw = '255,255,255'; borderCss = rgb('255,255,255');
+  constructor(readonly owner: Element) {}
+}
 
 /**
  * A diagram element: a box with a top-left corner, a size, an optional paint routine and an own text.
@@ -82,7 +92,7 @@ let serial = 0;
  */
 export class Element {
   readonly isLink = false;
-  /** Insertion serial; the scene keeps elements in this order. */
+  /** Insertion serial. */
   readonly serial = ++serial;
   scene: Scene | null = null;
   /** Symbol kind or other caller data. */
@@ -93,83 +103,61 @@ export class Element {
   selectOffsetY = 0;
   /** Called on a tap or click that did not move. */
   onClick: (() => void) | null = null;
-  [key: string]: unknown;
-
-  private _x = 0;
-  private _y = 0;
-  private _w = 32;
-  private _h = 32;
-  private _rotate = 0;
-  private _alpha = 1;
-  private _fillColor = DEFAULT_FILL;
-  private _text = '';
-  private _font = '12px Consolas';
-  private _fontColor = '255,255,255';
-  private _textOffsetX = 0;
-  private _textOffsetY = 0;
-  private _textPosition: TextPosition = 'bottom';
-  private _visible = true;
-  private _paint: PaintRoutine | null = null;
+  /** @internal */ readonly _r: RenderRecord = new RenderRecord(this);
   private _id: string | undefined = undefined;
-  private _borderWidth = 0;
-  private _borderRadius = 0;
-  private _borderColor = '255,255,255';
-  /** Local paint extents (relative to the centre, unturned), recomputed lazily after a change. */
-  /** @internal */ _ex0 = 0;
-  /** @internal */ _ey0 = 0;
-  /** @internal */ _ex1 = 0;
-  /** @internal */ _ey1 = 0;
-  /** @internal */ _extentsDirty = true;
+  [key: string]: unknown;
 
   constructor(init?: Record<string, unknown>) {
     if (init) Object.assign(this, init);
   }
 
+  /** A change of geometry (place, size, turn, text, look): bounds are recomputed before the next paint. */
   protected changed(): void {
-    this._extentsDirty = true;
-    this.scene?.markDirty();
+    this.scene?.geometryChanged();
   }
+  /** A change of style only (opacity, colours): just repaint. */
+  protected restyled(): void { this.scene?.markDirty(); }
 
-  get x(): number { return this._x; }
-  set x(v: number) { this._x = Number(v) || 0; this.changed(); }
-  get y(): number { return this._y; }
-  set y(v: number) { this._y = Number(v) || 0; this.changed(); }
-  get width(): number { return this._w; }
-  set width(v: number) { this._w = Number(v) || 0; this.changed(); }
-  get height(): number { return this._h; }
-  set height(v: number) { this._h = Number(v) || 0; this.changed(); }
+  get x(): number { return this._r.x; }
+  set x(v: number) { this._r.x = Number(v) || 0; this.changed(); }
+  get y(): number { return this._r.y; }
+  set y(v: number) { this._r.y = Number(v) || 0; this.changed(); }
+  get width(): number { return this._r.w; }
+  set width(v: number) { this._r.w = Number(v) || 0; this.changed(); }
+  get height(): number { return this._r.h; }
+  set height(v: number) { this._r.h = Number(v) || 0; this.changed(); }
   /** Turn about the centre in radians, positive clockwise on screen. */
-  get rotate(): number { return this._rotate; }
-  set rotate(v: number) { this._rotate = Number(v) || 0; this.changed(); }
+  get rotate(): number { return this._r.rot; }
+  set rotate(v: number) { this._r.rot = Number(v) || 0; this.changed(); }
   /** Opacity 0…1. */
-  get alpha(): number { return this._alpha; }
-  set alpha(v: number) { const n = Number(v); this._alpha = Number.isFinite(n) ? Math.min(1, Math.max(0, n)) : 1; this.changed(); }
+  get alpha(): number { return this._r.alpha; }
+  set alpha(v: number) { const n = Number(v); this._r.alpha = Number.isFinite(n) ? Math.min(1, Math.max(0, n)) : 1; this.restyled(); }
   /** Fill colour of the default look, the label box and circles ("r,g,b"). */
-  get fillColor(): string { return this._fillColor; }
-  set fillColor(v: string) { this._fillColor = v ? String(v) : DEFAULT_FILL; this.changed(); }
-  get text(): string { return this._text; }
-  set text(v: string) { this._text = v === undefined || v === null ? '' : String(v); this.changed(); }
-  get font(): string { return this._font; }
-  set font(v: string) { this._font = v ? String(v) : '12px Consolas'; this.changed(); }
-  get fontColor(): string { return this._fontColor; }
-  set fontColor(v: string) { this._fontColor = v ? String(v) : '255,255,255'; this.changed(); }
-  get textOffsetX(): number { return this._textOffsetX; }
-  set textOffsetX(v: number) { this._textOffsetX = Number(v) || 0; this.changed(); }
-  get textOffsetY(): number { return this._textOffsetY; }
-  set textOffsetY(v: number) { this._textOffsetY = Number(v) || 0; this.changed(); }
-  get textPosition(): TextPosition { return this._textPosition; }
-  set textPosition(v: TextPosition) { this._textPosition = v === 'middle' ? 'middle' : 'bottom'; this.changed(); }
-  get visible(): boolean { return this._visible; }
-  set visible(v: boolean) { this._visible = v !== false; this.changed(); }
+  get fillColor(): string { return this._r.fillRaw; }
+  set fillColor(v: string) { const r = this._r; r.fillRaw = v ? String(v) : DEFAULT_FILL; r.fillCss = rgb(r.fillRaw); this.restyled(); }
+  get text(): string { return this._r.text; }
+  set text(v: string) { this._r.text = v === undefined || v === null ? '' : String(v); this.changed(); }
+  get font(): string { return this._r.font; }
+  set font(v: string) { this._r.font = v ? String(v) : '12px Consolas'; this.changed(); }
+  get fontColor(): string { return this._r.fontRaw; }
+  set fontColor(v: string) { const r = this._r; r.fontRaw = v ? String(v) : '255,255,255'; r.fontCss = rgb(r.fontRaw); this.restyled(); }
+  get textOffsetX(): number { return this._r.tox; }
+  set textOffsetX(v: number) { this._r.tox = Number(v) || 0; this.changed(); }
+  get textOffsetY(): number { return this._r.toy; }
+  set textOffsetY(v: number) { this._r.toy = Number(v) || 0; this.changed(); }
+  get textPosition(): TextPosition { return this._r.middle ? 'middle' : 'bottom'; }
+  set textPosition(v: TextPosition) { this._r.middle = v === 'middle'; this.changed(); }
+  get visible(): boolean { return this._r.visible; }
+  set visible(v: boolean) { this._r.visible = v !== false; this.changed(); }
   /** Custom paint routine; null draws the default look (a filled rectangle, or a bordered box). */
-  get paint(): PaintRoutine | null { return this._paint; }
-  set paint(v: PaintRoutine | null) { this._paint = typeof v === 'function' ? v : null; this.changed(); }
-  get borderWidth(): number { return this._borderWidth; }
-  set borderWidth(v: number) { this._borderWidth = Number(v) || 0; this.changed(); }
-  get borderRadius(): number { return this._borderRadius; }
-  set borderRadius(v: number) { this._borderRadius = Number(v) || 0; this.changed(); }
-  get borderColor(): string { return this._borderColor; }
-  set borderColor(v: string) { this._borderColor = v ? String(v) : '255,255,255'; this.changed(); }
+  get paint(): PaintRoutine | null { return this._r.paint; }
+  set paint(v: PaintRoutine | null) { this._r.paint = typeof v === 'function' ? v : null; this.changed(); }
+  get borderWidth(): number { return this._r.bw; }
+  set borderWidth(v: number) { this._r.bw = Number(v) || 0; this.changed(); }
+  get borderRadius(): number { return this._r.br; }
+  set borderRadius(v: number) { this._r.br = Number(v) || 0; this.changed(); }
+  get borderColor(): string { return this._r.borderRaw; }
+  set borderColor(v: string) { const r = this._r; r.borderRaw = v ? String(v) : '255,255,255'; r.borderCss = rgb(r.borderRaw); this.restyled(); }
   /** Identifier; the scene indexes it for `findById`. */
   get id(): string | undefined { return this._id; }
   set id(v: string | undefined) {
@@ -177,33 +165,43 @@ export class Element {
     this.scene?.idsChanged();
   }
 
-  get cx(): number { return this._x + this._w / 2; }
-  get cy(): number { return this._y + this._h / 2; }
+  get cx(): number { return this._r.x + this._r.w / 2; }
+  get cy(): number { return this._r.y + this._r.h / 2; }
   /** Places the centre at (cx, cy), keeping the size. */
   setCenter(cx: number, cy: number): this {
-    this._x = cx - this._w / 2;
-    this._y = cy - this._h / 2;
+    const r = this._r;
+    r.x = cx - r.w / 2;
+    r.y = cy - r.h / 2;
     this.changed();
     return this;
   }
   /** Call after changing a property the scene cannot see (a kind parameter read by the paint routine). */
   invalidate(): void { this.changed(); }
 
-  /** @internal Paints the element with the context already at its centre and turn. */
-  paintBody(g: Ctx2D): void {
-    if (this._paint) { this._paint(g, this); return; }
-    const w = this._w, h = this._h;
-    if (w <= 0 || h <= 0) return;
-    g.fillStyle = rgb(this._fillColor);
-    if (this._borderWidth > 0) {
-      roundRectPath(g, -w / 2, -h / 2, w, h, this._borderRadius);
-      g.fill();
-      g.lineWidth = this._borderWidth;
-      g.strokeStyle = rgb(this._borderColor);
-      g.stroke();
-    } else {
-      g.fillRect(-w / 2, -h / 2, w, h);
-    }
+  /** Paints the element's body with the context already at its centre and turn (not its text). */
+  paintBody(g: Ctx2D): void { paintBody(g, this._r); }
+}
+
+function paintBody(g: Ctx2D, r: RenderRecord): void {
+  if (r.paint !== null) { r.paint(g, r.owner); return; }
+  if (r.shape === 1) {
+    g.beginPath();
+    g.arc(0, 0, r.radius, 0, Math.PI * 2);
+    g.fillStyle = r.fillCss;
+    g.fill();
+    return;
+  }
+  const w = r.w, h = r.h;
+  if (w <= 0 || h <= 0) return;
+  g.fillStyle = r.fillCss;
+  if (r.bw > 0) {
+    roundRectPath(g, -w / 2, -h / 2, w, h, r.br);
+    g.fill();
+    g.lineWidth = r.bw;
+    g.strokeStyle = r.borderCss;
+    g.stroke();
+  } else {
+    g.fillRect(-w / 2, -h / 2, w, h);
   }
 }
 
@@ -220,73 +218,82 @@ export class TextElement extends Element {
 
 /** A filled circle of `radius` in its fill colour (lamps). */
 export class CircleElement extends Element {
-  private _radius = 5;
   constructor(init?: Record<string, unknown>) {
     super();
+    this._r.shape = 1;
     this.radius = 5;
     if (init) Object.assign(this, init);
   }
-  get radius(): number { return this._radius; }
+  get radius(): number { return this._r.radius; }
   set radius(v: number) {
     const cx = this.cx, cy = this.cy;
-    this._radius = Number(v) || 0;
-    this.width = this._radius * 2;
-    this.height = this._radius * 2;
+    const r = this._r;
+    r.radius = Number(v) || 0;
+    r.w = r.h = r.radius * 2;
     this.setCenter(cx, cy);
-  }
-  paintBody(g: Ctx2D): void {
-    if (this.paint) { this.paint(g, this); return; }
-    g.beginPath();
-    g.arc(0, 0, this._radius, 0, Math.PI * 2);
-    g.fillStyle = rgb(this.fillColor);
-    g.fill();
   }
 }
 
 export type LineType = 'link' | 'foldLink' | string;
+
+/** @internal Fixed-shape paint data of a line. */
+export class LinkRecord {
+  css = rgb(DEFAULT_FILL);
+  lw = 2;
+  alpha = 1;
+  /** −1 draws nothing, 0 straight, 1 across then up/down, 2 up/down then across. */
+  fold = 0;
+  visible = true;
+  text = '';
+  font = '12px Consolas';
+  fontCss = rgb('255,255,255');
+  constructor(readonly a: RenderRecord, readonly b: RenderRecord) {}
+}
 
 /** A line between the centres of two elements: straight ("link") or right-angled ("foldLink"). Any other type draws nothing. */
 export class Link {
   readonly isLink = true;
   readonly serial = ++serial;
   scene: Scene | null = null;
-  [key: string]: unknown;
+  /** @internal */ readonly _r: LinkRecord;
   private _lineType: LineType = 'link';
   private _direction = 'horizontal';
   private _strokeColor = DEFAULT_FILL;
-  private _lineWidth = 2;
-  private _alpha = 1;
-  private _text = '';
-  private _font = '12px Consolas';
   private _fontColor = '255,255,255';
-  private _visible = true;
-  /** @internal */ _css = rgb(DEFAULT_FILL);
+  [key: string]: unknown;
 
   constructor(public readonly from: Element, public readonly to: Element, style?: Record<string, unknown>) {
+    this._r = new LinkRecord(from._r, to._r);
     if (style) Object.assign(this, style);
   }
-  private changed(): void { this.scene?.markDirty(); }
+  private changed(): void { this.scene?.geometryChanged(); }
+  private restyled(): void { this.scene?.markDirty(); }
+  private refold(): void {
+    const t = this._lineType;
+    this._r.fold = t === 'link' ? 0 : t === 'foldLink' ? (this._direction === 'vertical' ? 2 : 1) : -1;
+    this.changed();
+  }
   get lineType(): LineType { return this._lineType; }
-  set lineType(v: LineType) { this._lineType = v ? String(v) : 'link'; this.changed(); }
+  set lineType(v: LineType) { this._lineType = v ? String(v) : 'link'; this.refold(); }
   /** Fold lines: "horizontal" runs across first, "vertical" up or down first. */
   get direction(): string { return this._direction; }
-  set direction(v: string) { this._direction = v === 'vertical' ? 'vertical' : 'horizontal'; this.changed(); }
+  set direction(v: string) { this._direction = v === 'vertical' ? 'vertical' : 'horizontal'; this.refold(); }
   get strokeColor(): string { return this._strokeColor; }
-  set strokeColor(v: string) { this._strokeColor = v ? String(v) : DEFAULT_FILL; this._css = rgb(this._strokeColor); this.changed(); }
-  get lineWidth(): number { return this._lineWidth; }
-  set lineWidth(v: number) { const n = Number(v); this._lineWidth = Number.isFinite(n) && n >= 0 ? n : 2; this.changed(); }
-  get alpha(): number { return this._alpha; }
-  set alpha(v: number) { const n = Number(v); this._alpha = Number.isFinite(n) ? Math.min(1, Math.max(0, n)) : 1; this.changed(); }
-  get text(): string { return this._text; }
-  set text(v: string) { this._text = v === undefined || v === null ? '' : String(v); this.changed(); }
-  get font(): string { return this._font; }
-  set font(v: string) { this._font = v ? String(v) : '12px Consolas'; this.changed(); }
+  set strokeColor(v: string) { this._strokeColor = v ? String(v) : DEFAULT_FILL; this._r.css = rgb(this._strokeColor); this.restyled(); }
+  get lineWidth(): number { return this._r.lw; }
+  set lineWidth(v: number) { const n = Number(v); this._r.lw = Number.isFinite(n) && n >= 0 ? n : 2; this.changed(); }
+  get alpha(): number { return this._r.alpha; }
+  set alpha(v: number) { const n = Number(v); this._r.alpha = Number.isFinite(n) ? Math.min(1, Math.max(0, n)) : 1; this.restyled(); }
+  get text(): string { return this._r.text; }
+  set text(v: string) { this._r.text = v === undefined || v === null ? '' : String(v); this.changed(); }
+  get font(): string { return this._r.font; }
+  set font(v: string) { this._r.font = v ? String(v) : '12px Consolas'; this.changed(); }
   get fontColor(): string { return this._fontColor; }
-  set fontColor(v: string) { this._fontColor = v ? String(v) : '255,255,255'; this.changed(); }
-  get visible(): boolean { return this._visible; }
-  set visible(v: boolean) { this._visible = v !== false; this.changed(); }
+  set fontColor(v: string) { this._fontColor = v ? String(v) : '255,255,255'; this._r.fontCss = rgb(this._fontColor); this.restyled(); }
+  get visible(): boolean { return this._r.visible; }
+  set visible(v: boolean) { this._r.visible = v !== false; this.changed(); }
   /** Whether this line type draws anything. */
-  get drawable(): boolean { return this._lineType === 'link' || this._lineType === 'foldLink'; }
+  get drawable(): boolean { return this._r.fold >= 0; }
 }
 
 export type SceneItem = Element | Link;
@@ -321,6 +328,18 @@ export const defaultTimers: Timers = {
 };
 
 /**
+ * Extends the pending polyline from (px, py) to (x, y): a move in the pending direction only moves the
+ * pending end; a turn first draws the pending end. Returns the new pending direction (1 right, 2 left,
+ * 3 down, 4 up, 5 any other; 0 nothing pending, which a zero-length step keeps).
+ */
+function step(ctx: Ctx2D, px: number, py: number, pd: number, x: number, y: number): number {
+  const d = x === px ? (y > py ? 3 : y < py ? 4 : 0) : y === py ? (x > px ? 1 : 2) : 5;
+  if (d === 0) return pd;
+  if (pd !== 0 && (d !== pd || d === 5)) ctx.lineTo(px, py);
+  return d;
+}
+
+/**
  * The diagram scene: its elements (drawn in insertion order, later on top), its lines (always beneath),
  * the view transform and the selection. A diagram point (px, py) is painted at layout pixel
  * (s·(px + tx) + (W/2)·(1 − s), s·(py + ty) + (H/2)·(1 − s)) for a W × H stage; the stage's pixel
@@ -328,10 +347,12 @@ export const defaultTimers: Timers = {
  */
 export class Scene {
   stage: Stage | null = null;
-  /** Level of detail: skip elements and texts too small to see. Off gives exact paints at any scale. */
+  /** Level of detail: leave out symbols and texts too small to see. Off gives exact paints at any scale. */
   lod = true;
   private readonly nodes: Element[] = [];
+  private readonly recs: RenderRecord[] = [];
   private readonly lines: Link[] = [];
+  private readonly lrecs: LinkRecord[] = [];
   private _scale = 1;
   private _tx = 0;
   private _ty = 0;
@@ -339,6 +360,15 @@ export class Scene {
   private idIndex: Map<string, Element> | null = null;
   private readonly anims = new Set<() => void>();
   private readonly lhCache = new Map<string, number>();
+  // Culling arrays, rebuilt after geometry changes: the records that can paint at all, their absolute
+  // paint bounds (x0, y0, x1, y1 per record) and the lines' bounds.
+  private geomDirty = true;
+  private pIdx = new Int32Array(256);
+  private pBox = new Float64Array(1024);
+  private pCount = 0;
+  private lBox = new Float64Array(1024);
+  /** The font last set on the context during a paint; setting a font is costly, so it is set on change only. */
+  private curFont = '';
 
   /** Elements other than lines, in drawing order. */
   get elements(): readonly Element[] { return this.nodes; }
@@ -355,27 +385,33 @@ export class Scene {
   set selected(el: Element | null) { if (el !== this._selected) { this._selected = el; this.markDirty(); } }
 
   markDirty(): void { this.stage?.requestPaint(); }
+  /** Something moved, resized or changed its text: the culling arrays are rebuilt before the next paint. */
+  geometryChanged(): void { this.geomDirty = true; this.stage?.requestPaint(); }
   /** @internal */ idsChanged(): void { this.idIndex = null; }
 
   add<T extends SceneItem>(item: T): T {
-    if (item.scene && item.scene !== this) item.scene.remove(item);
     if (item.scene === this) return item;
+    if (item.scene) item.scene.remove(item);
     item.scene = this;
-    if (item.isLink) this.lines.push(item as Link);
-    else { this.nodes.push(item as Element); this.idIndex = null; }
-    this.markDirty();
+    if (item.isLink) { this.lines.push(item as Link); this.lrecs.push((item as Link)._r); }
+    else { this.nodes.push(item as Element); this.recs.push((item as Element)._r); this.idIndex = null; }
+    this.geometryChanged();
     return item;
   }
 
   remove(item: SceneItem): void {
     if (item.scene !== this) return;
-    const list: SceneItem[] = item.isLink ? this.lines : this.nodes;
-    const i = list.indexOf(item);
-    if (i >= 0) list.splice(i, 1);
+    if (item.isLink) {
+      const i = this.lines.indexOf(item as Link);
+      if (i >= 0) { this.lines.splice(i, 1); this.lrecs.splice(i, 1); }
+    } else {
+      const i = this.nodes.indexOf(item as Element);
+      if (i >= 0) { this.nodes.splice(i, 1); this.recs.splice(i, 1); }
+      this.idIndex = null;
+    }
     item.scene = null;
     if (item === this._selected) this._selected = null;
-    if (!item.isLink) this.idIndex = null;
-    this.markDirty();
+    this.geometryChanged();
   }
 
   /** Removes every element and line and stops running animations; the view transform stays. */
@@ -383,11 +419,13 @@ export class Scene {
     for (const n of this.nodes) n.scene = null;
     for (const l of this.lines) l.scene = null;
     this.nodes.length = 0;
+    this.recs.length = 0;
     this.lines.length = 0;
+    this.lrecs.length = 0;
     this._selected = null;
     this.idIndex = null;
     this.stopAnimations();
-    this.markDirty();
+    this.geometryChanged();
   }
 
   /** The first element (in drawing order) with this id. */
@@ -402,16 +440,15 @@ export class Scene {
 
   /** Bounds of the unturned boxes of all elements except lines; null without elements. */
   bounds(): Bounds | null {
-    const ns = this.nodes;
-    if (ns.length === 0) return null;
+    const rs = this.recs;
+    if (rs.length === 0) return null;
     let l = Infinity, t = Infinity, r = -Infinity, b = -Infinity;
-    for (let i = 0; i < ns.length; i++) {
-      const n = ns[i];
-      const x = n.x, y = n.y;
-      if (x < l) l = x;
-      if (y < t) t = y;
-      if (x + n.width > r) r = x + n.width;
-      if (y + n.height > b) b = y + n.height;
+    for (let i = 0; i < rs.length; i++) {
+      const n = rs[i];
+      if (n.x < l) l = n.x;
+      if (n.y < t) t = n.y;
+      if (n.x + n.w > r) r = n.x + n.w;
+      if (n.y + n.h > b) b = n.y + n.h;
     }
     return { left: l, top: t, right: r, bottom: b };
   }
@@ -430,12 +467,11 @@ export class Scene {
 
   /** Topmost visible element whose unturned box strictly contains the point; zero-size elements never hit. */
   hit(px: number, py: number): Element | null {
-    const ns = this.nodes;
-    for (let i = ns.length - 1; i >= 0; i--) {
-      const n = ns[i];
-      const w = n.width, h = n.height;
-      if (w <= 0 || h <= 0 || !n.visible) continue;
-      if (px > n.x && px < n.x + w && py > n.y && py < n.y + h) return n;
+    const rs = this.recs;
+    for (let i = rs.length - 1; i >= 0; i--) {
+      const n = rs[i];
+      if (n.w <= 0 || n.h <= 0 || !n.visible) continue;
+      if (px > n.x && px < n.x + n.w && py > n.y && py < n.y + n.h) return n.owner;
     }
     return null;
   }
@@ -462,27 +498,64 @@ export class Scene {
 
   stopAnimations(): void { for (const c of [...this.anims]) c(); }
 
-  private extents(ctx: Ctx2D, n: Element): void {
-    const hw = n.width / 2, hh = n.height / 2;
-    let x0 = -hw, x1 = hw, y0 = -hh, y1 = hh;
-    if (n.paint || hw > 0 || hh > 0) { x0 -= CULL_PAD; x1 += CULL_PAD; y0 -= CULL_PAD; y1 += CULL_PAD; }
-    if (n.text) {
-      const lh = lineHeightOf(ctx, n.font, this.lhCache);
-      ctx.font = n.font;
-      const tw = ctx.measureText(n.text).width / 2;
-      const base = (n.textPosition === 'middle' ? lh / 2 : hh + lh) + n.textOffsetY;
-      const tx = n.textOffsetX;
-      if (tx - tw < x0) x0 = tx - tw;
-      if (tx + tw > x1) x1 = tx + tw;
+  private lineHeight(ctx: Ctx2D, font: string): number {
+    let h = this.lhCache.get(font);
+    if (h === undefined) {
+      ctx.font = font;
+      this.curFont = font;
+      h = ctx.measureText('田').width || 12;
+      this.lhCache.set(font, h);
+    }
+    return h;
+  }
+
+  /** Paint bounds of a record: its box with a margin for strokes, and its text (widths estimated, never measured). */
+  private extents(ctx: Ctx2D, n: RenderRecord, out: Float64Array, o: number): void {
+    const hw = n.w / 2, hh = n.h / 2;
+    let x0 = -hw - CULL_PAD, x1 = hw + CULL_PAD, y0 = -hh - CULL_PAD, y1 = hh + CULL_PAD;
+    if (n.text !== '') {
+      const lh = this.lineHeight(ctx, n.font);
+      // One line height per character bounds every script's advance, so culling never cuts a text.
+      const tw = (n.text.length * lh) / 2;
+      const base = (n.middle ? lh / 2 : hh + lh) + n.toy;
+      if (n.tox - tw < x0) x0 = n.tox - tw;
+      if (n.tox + tw > x1) x1 = n.tox + tw;
       if (base - lh < y0) y0 = base - lh;
       if (base + lh / 2 > y1) y1 = base + lh / 2;
     }
-    if (n.rotate !== 0) {
+    if (n.rot !== 0) {
       const r = Math.sqrt(Math.max(x0 * x0, x1 * x1) + Math.max(y0 * y0, y1 * y1));
       x0 = y0 = -r; x1 = y1 = r;
     }
-    n._ex0 = x0; n._ey0 = y0; n._ex1 = x1; n._ey1 = y1;
-    n._extentsDirty = false;
+    const cx = n.x + hw, cy = n.y + hh;
+    out[o] = cx + x0; out[o + 1] = cy + y0; out[o + 2] = cx + x1; out[o + 3] = cy + y1;
+  }
+
+  private rebuild(ctx: Ctx2D): void {
+    const rs = this.recs;
+    if (this.pIdx.length < rs.length) { this.pIdx = new Int32Array(rs.length * 2); this.pBox = new Float64Array(rs.length * 8); }
+    const idx = this.pIdx, box = this.pBox;
+    let c = 0;
+    for (let i = 0; i < rs.length; i++) {
+      const n = rs[i];
+      // Hidden points without a text paint nothing; they are most of a diagram's elements.
+      if (!n.visible || (n.text === '' && n.w <= 0 && n.h <= 0)) continue;
+      idx[c] = i;
+      this.extents(ctx, n, box, c * 4);
+      c++;
+    }
+    this.pCount = c;
+    const ls = this.lrecs;
+    if (this.lBox.length < ls.length * 4) this.lBox = new Float64Array(ls.length * 8);
+    const lb = this.lBox;
+    for (let i = 0; i < ls.length; i++) {
+      const l = ls[i], a = l.a, b = l.b, o = i * 4;
+      const ax = a.x + a.w / 2, ay = a.y + a.h / 2, bx = b.x + b.w / 2, by = b.y + b.h / 2;
+      const pad = l.lw;
+      lb[o] = (ax < bx ? ax : bx) - pad; lb[o + 1] = (ay < by ? ay : by) - pad;
+      lb[o + 2] = (ax < bx ? bx : ax) + pad; lb[o + 3] = (ay < by ? by : ay) + pad;
+    }
+    this.geomDirty = false;
   }
 
   /**
@@ -497,75 +570,92 @@ export class Scene {
     const oy = ratio * (s * this._ty + (H / 2) * (1 - s));
     // Visible diagram rectangle.
     const vx0 = -ox / k, vy0 = -oy / k, vx1 = (W * ratio - ox) / k, vy1 = (H * ratio - oy) / k;
-    const lodPx = this.lod ? 0.75 / s : 0;
-    const minText = this.lod ? 1.5 / s : 0;
+    // Below these sizes (in diagram units) a symbol or a text is a smudge of a pixel or two.
+    const minBody = this.lod ? 3 / s : 0;
+    const minText = this.lod ? 3 / s : 0;
 
+    if (this.geomDirty) this.rebuild(ctx);
+    this.curFont = '';
     ctx.setTransform(k, 0, 0, k, ox, oy);
     ctx.globalAlpha = 1;
     ctx.lineJoin = 'miter';
     ctx.lineCap = 'butt';
     let lastAlpha = 1;
 
-    // Lines.
-    const ls = this.lines;
+    // Lines. Consecutive lines of one style share a path, and a line that continues the previous one
+    // in the same direction only moves the pending end point: chains become a few long polylines.
+    const ls = this.lrecs;
     let open = false, css = '', lw = -1, la = -1;
     let texts = false;
+    let qx = NaN, qy = NaN, qd = 0;
+    const lb = this.lBox;
     for (let i = 0; i < ls.length; i++) {
+      const o = i * 4;
+      if (lb[o + 2] < vx0 || lb[o] > vx1 || lb[o + 3] < vy0 || lb[o + 1] > vy1) continue;
       const l = ls[i];
-      if (!l.visible || !l.drawable) continue;
-      const a = l.from, b = l.to;
-      const ax = a.cx, ay = a.cy, bx = b.cx, by = b.cy;
-      const pad = l.lineWidth;
-      if ((ax < bx ? bx : ax) + pad < vx0 || (ax < bx ? ax : bx) - pad > vx1 || (ay < by ? by : ay) + pad < vy0 || (ay < by ? ay : by) - pad > vy1) continue;
-      if (l.text) texts = true;
-      if (!open || l._css !== css || l.lineWidth !== lw || l.alpha !== la) {
-        if (open) ctx.stroke();
-        css = l._css; lw = l.lineWidth; la = l.alpha;
+      if (l.fold < 0 || !l.visible) continue;
+      const a = l.a, b = l.b;
+      const ax = a.x + a.w / 2, ay = a.y + a.h / 2, bx = b.x + b.w / 2, by = b.y + b.h / 2;
+      if (l.text !== '') texts = true;
+      if (!open || l.css !== css || l.lw !== lw || l.alpha !== la) {
+        if (open) { if (qd !== 0) ctx.lineTo(qx, qy); ctx.stroke(); }
+        css = l.css; lw = l.lw; la = l.alpha;
         ctx.strokeStyle = css;
         ctx.lineWidth = lw;
         if (la !== lastAlpha) { ctx.globalAlpha = la; lastAlpha = la; }
         ctx.beginPath();
         open = true;
+        qd = 0; qx = NaN; qy = NaN;
       }
-      ctx.moveTo(ax, ay);
-      if (l.lineType === 'foldLink') {
-        if (l.direction === 'vertical') ctx.lineTo(ax, by);
-        else ctx.lineTo(bx, ay);
+      if (ax !== qx || ay !== qy) {
+        if (qd !== 0) ctx.lineTo(qx, qy);
+        ctx.moveTo(ax, ay);
+        qx = ax; qy = ay; qd = 0;
       }
-      ctx.lineTo(bx, by);
+      if (l.fold === 1) { qd = step(ctx, qx, qy, qd, bx, ay); qx = bx; }
+      else if (l.fold === 2) { qd = step(ctx, qx, qy, qd, ax, by); qy = by; }
+      qd = step(ctx, qx, qy, qd, bx, by);
+      qx = bx; qy = by;
     }
-    if (open) ctx.stroke();
+    if (open) { if (qd !== 0) ctx.lineTo(qx, qy); ctx.stroke(); }
     if (texts) {
       ctx.textAlign = 'center';
       ctx.textBaseline = 'alphabetic';
       for (let i = 0; i < ls.length; i++) {
         const l = ls[i];
-        if (!l.visible || !l.drawable || !l.text) continue;
-        const lh = lineHeightOf(ctx, l.font, this.lhCache);
+        if (l.fold < 0 || !l.visible || l.text === '') continue;
+        const lh = this.lineHeight(ctx, l.font);
         if (lh < minText) continue;
-        const mx = (l.from.cx + l.to.cx) / 2, my = (l.from.cy + l.to.cy) / 2;
-        if (mx < vx0 - 200 || mx > vx1 + 200 || my < vy0 - 50 || my > vy1 + 50) continue;
-        ctx.font = l.font;
-        ctx.fillStyle = rgb(l.fontColor);
+        const mx = l.a.x + l.a.w / 2 + (l.b.x + l.b.w / 2 - l.a.x - l.a.w / 2) / 2;
+        const my = l.a.y + l.a.h / 2 + (l.b.y + l.b.h / 2 - l.a.y - l.a.h / 2) / 2;
+        const reach = (l.text.length * lh) / 2;
+        if (mx + reach < vx0 || mx - reach > vx1 || my + lh < vy0 || my - lh > vy1) continue;
+        if (l.font !== this.curFont) { ctx.font = l.font; this.curFont = l.font; }
+        ctx.fillStyle = l.fontCss;
         if (l.alpha !== lastAlpha) { ctx.globalAlpha = l.alpha; lastAlpha = l.alpha; }
         ctx.fillText(l.text, mx, my + lh / 2);
       }
     }
 
     // Elements.
-    const ns = this.nodes;
-    const sel = this._selected;
-    for (let i = 0; i < ns.length; i++) {
-      const n = ns[i];
-      if (!n.visible) continue;
+    const rs = this.recs;
+    const sel = this._selected ? this._selected._r : null;
+    const idx = this.pIdx, box = this.pBox, count = this.pCount;
+    for (let j = 0; j < count; j++) {
+      const o = j * 4;
+      if (box[o + 2] < vx0 || box[o] > vx1 || box[o + 3] < vy0 || box[o + 1] > vy1) continue;
+      const n = rs[idx[j]];
+      const w = n.w, h = n.h;
       const hasText = n.text !== '';
-      const w = n.width, h = n.height;
-      if (!hasText && w <= 0 && h <= 0 && n.paint === null) continue;
-      if (n._extentsDirty) this.extents(ctx, n);
-      const cx = n.cx, cy = n.cy;
-      if (cx + n._ex1 < vx0 || cx + n._ex0 > vx1 || cy + n._ey1 < vy0 || cy + n._ey0 > vy1) continue;
-      if (n._ex1 - n._ex0 < lodPx && n._ey1 - n._ey0 < lodPx) continue;
-      const r = n.rotate;
+      const cx = n.x + w / 2, cy = n.y + h / 2;
+      const body = (w >= minBody || h >= minBody) && (w > 0 || h > 0 || n.paint !== null);
+      let lh = 0;
+      if (hasText) {
+        lh = this.lineHeight(ctx, n.font);
+        if (lh < minText) lh = 0;
+      }
+      if (!body && lh === 0 && n !== sel) continue;
+      const r = n.rot;
       if (r === 0) ctx.setTransform(k, 0, 0, k, ox + k * cx, oy + k * cy);
       else {
         const c = Math.cos(r) * k, si = Math.sin(r) * k;
@@ -573,23 +663,21 @@ export class Scene {
       }
       if (n.alpha !== lastAlpha) { ctx.globalAlpha = n.alpha; lastAlpha = n.alpha; }
       if (n === sel) {
-        const bx = -w / 2 - 2 + n.selectOffsetX, by = -h / 2 - 3 + n.selectOffsetY;
+        const el = n.owner;
+        const bx = -w / 2 - 2 + el.selectOffsetX, by = -h / 2 - 3 + el.selectOffsetY;
         ctx.fillStyle = SELECT_FILL;
         ctx.fillRect(bx, by, w + 4, h + 6);
         ctx.lineWidth = 1;
         ctx.strokeStyle = SELECT_STROKE;
         ctx.strokeRect(bx, by, w + 4, h + 6);
       }
-      n.paintBody(ctx);
-      if (hasText) {
-        const lh = lineHeightOf(ctx, n.font, this.lhCache);
-        if (lh < minText) continue;
-        ctx.font = n.font;
+      if (body) paintBody(ctx, n);
+      if (lh > 0) {
+        if (n.font !== this.curFont) { ctx.font = n.font; this.curFont = n.font; }
         ctx.textAlign = 'center';
         ctx.textBaseline = 'alphabetic';
-        ctx.fillStyle = rgb(n.fontColor);
-        const base = n.textPosition === 'middle' ? lh / 2 : h / 2 + lh;
-        ctx.fillText(n.text, n.textOffsetX, base + n.textOffsetY);
+        ctx.fillStyle = n.fontCss;
+        ctx.fillText(n.text, n.tox, (n.middle ? lh / 2 : h / 2 + lh) + n.toy);
       }
     }
     ctx.setTransform(1, 0, 0, 1, 0, 0);
