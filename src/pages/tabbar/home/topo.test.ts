@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import Topo from './topo.vue';
+import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedback';
+import { resetTransport, setTransport } from '@/platform/transport';
+import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
+import { resetDevice, setDevice, webDevice, type Orientation } from '@/platform/device';
+import { resetNavigation, setNavigation, type Navigation } from '@/platform/navigation';
+import { clearLog, recentLog } from '@/app/log';
+import { topo } from '@/topo';
+import { RecordingContext } from '@/topo/recording-context';
+import type { TopoDiagram } from '@/topo/types';
+import { FAIL, fakeServer, settle } from './fakeServer';
+
+/** A diagram with one switch driven by gateway `code`. */
+const diagram = (name: string, code: string, zoom?: number): TopoDiagram => ({
+  name,
+  zoom,
+  json: [{ buses: [{ boxes: [{ type: 'model_DYLLG', params: { x: 100, y: 0, kg: { name: 'QF', wg: code } } }] }] }],
+});
+
+let locks: Orientation[];
+let lockResult: boolean;
+let relaunches: string[];
+
+function start(list: TopoDiagram[] | typeof FAIL = [diagram('一号', 'G1'), diagram('二号', 'G2'), diagram('三号', 'G3', 2)]) {
+  const server = fakeServer({ 'topo/info': () => list, 'gateway/realtime': () => ({}) });
+  setTransport(server.transport);
+  const w = mount(Topo, { attachTo: document.body });
+  const vm = w.vm as unknown as {
+    set: { index: number; array: string[] };
+    zoom: number;
+    topoChange(e: { selectedIndexes: number[] }): void;
+    zoomIn(): void;
+    showCenter(): void;
+    back(): void;
+  };
+  const polls = () => server.calls.filter((c) => c.path === 'gateway/realtime').map((c) => (c.body as { devs: object }).devs);
+  return { server, w, vm, polls };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+    (() => new RecordingContext(820, 405)) as never,
+  );
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(820);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(405);
+  setStorage(memoryStorage({ token: 't' }));
+  setFeedback(recordingFeedback());
+  locks = [];
+  lockResult = true;
+  setDevice({ ...webDevice, lockOrientation: async (o) => { locks.push(o); return lockResult; } });
+  relaunches = [];
+  const nav: Navigation = {
+    navigateTo: async () => {}, switchTab: async () => {}, back: () => {},
+    reLaunch: async (t) => { relaunches.push(String(t)); },
+  };
+  setNavigation(nav);
+  clearLog();
+});
+
+afterEach(() => {
+  topo.destroy();
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  resetTransport(); resetStorage(); resetFeedback(); resetDevice(); resetNavigation();
+});
+
+describe('wiring diagram screen', () => {
+  it('draws the first diagram, picks the third and polls only its values; leaving stops everything', async () => {
+    const load = vi.spyOn(topo, 'loadTopology');
+    const { w, vm, polls } = start();
+    await settle();
+    expect(locks).toEqual(['landscape']);
+    expect(w.find('.topo-name').text()).toBe('一号');
+    expect(document.querySelectorAll('#topology-canvas canvas')).toHaveLength(1);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(polls()).toEqual([{ G1: ['Uab'] }]);
+
+    vm.topoChange({ selectedIndexes: [2] });
+    await settle();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(vm.set.index).toBe(2);
+    expect(w.find('.topo-name').text()).toBe('三号');
+    vi.advanceTimersByTime(30000);
+    await settle();
+    expect(polls().slice(1)).toEqual([{ G3: ['Uab'] }, { G3: ['Uab'] }]);
+
+    w.unmount();
+    expect(locks.at(-1)).toBe('portrait');
+    expect(topo.scene).toBeNull();
+    vi.advanceTimersByTime(120000);
+    await settle();
+    expect(polls()).toHaveLength(3);
+  });
+
+  it('applies the diagram zoom after each load and each centring', async () => {
+    const { vm } = start([diagram('甲', 'G1', 2), diagram('乙', 'G2', 0)]);
+    await settle();
+    topo.showInCenter();
+    const fitted = topo.scene!.scale;
+    topo.scaleBy(2);
+    expect(vm.zoom).toBe(2);
+    vm.zoomIn(); vm.zoomIn(); vm.zoomIn();
+    expect(topo.scene!.scale).toBeCloseTo((2 * fitted) / 0.95 ** 3, 10);
+    topo.scene!.translateX += 50;
+    vm.showCenter();
+    expect(topo.scene!.scale).toBeCloseTo(2 * fitted, 10);
+
+    vm.topoChange({ selectedIndexes: [1] });
+    await settle();
+    expect(vm.zoom).toBe(1);
+    const s = topo.scene!.scale;
+    topo.showInCenter();
+    expect(topo.scene!.scale).toBeCloseTo(s, 10);
+  });
+
+  it('a failed or empty list draws nothing and leaves the picker empty', async () => {
+    for (const list of [FAIL, []] as const) {
+      const { w, polls } = start(list);
+      await settle();
+      expect(w.find('.topo-name').text()).toBe('');
+      expect(document.querySelector('#topology-canvas canvas')).toBeNull();
+      expect(polls()).toEqual([]);
+      w.unmount();
+    }
+  });
+
+  it('back re-launches the overview twice; a failed re-launch is logged', async () => {
+    const { vm } = start();
+    await settle();
+    vm.back();
+    await settle();
+    expect(relaunches).toEqual(['/pages/tabbar/home/index', '/pages/tabbar/home/index']);
+    setNavigation({ navigateTo: async () => {}, switchTab: async () => {}, back: () => {}, reLaunch: () => Promise.reject(new Error('x')) });
+    vm.back();
+    await settle();
+    expect(recentLog()).toContain('fail to reLauch');
+  });
+
+  it('where the lock is refused on a portrait screen, turns the page and maps touches onto the canvas', async () => {
+    lockResult = false;
+    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(400);
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(800);
+    const { w } = start();
+    await settle();
+    expect(w.find('.topo').classes()).toContain('topo--turned');
+    const canvas = topo.canvas!;
+    vi.spyOn(canvas, 'getBoundingClientRect').mockReturnValue({ left: 0, top: 0, right: 400, bottom: 800, width: 400, height: 800 } as DOMRect);
+    const down = vi.spyOn(topo.stage!, 'pointerDown');
+    const ev = new Event('touchstart', { bubbles: true, cancelable: true }) as Event & { touches: unknown };
+    ev.touches = [{ clientX: 300, clientY: 120, pageX: 300, pageY: 120 }];
+    canvas.dispatchEvent(ev);
+    // screen y runs along the canvas's width, screen x against its height
+    expect(down).toHaveBeenCalledWith(120, 100);
+    expect(ev.defaultPrevented).toBe(true);
+  });
+});
