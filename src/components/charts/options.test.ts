@@ -11,6 +11,8 @@ const opt = (b: Built | null) => b!.option as any;
 const tip = (b: Built | null, params: unknown) => opt(b).tooltip.formatter(params) as string;
 const size = { width: 375, height: 250 };
 const series: SeriesChartProps = { fontSize: 9, unit: 'kW', lineType: 'curve', dataPointShape: false, ySplitNumber: 5, markLineData: [] };
+/** y values of a line's (index, value) pairs. */
+const ys = (data: ArrayLike<number>) => Array.from(data).filter((_, i) => i % 2 === 1);
 const at = (dataIndex: number, n: number) => Array.from({ length: n }, (_, seriesIndex) => ({ seriesIndex, dataIndex }));
 
 describe('LineChart unit', () => {
@@ -136,7 +138,8 @@ describe('series', () => {
   it('empty texts are gaps in the line, numeric texts are values', () => {
     const d: ChartData = { categories: ['a', 'b', 'c'], series: [{ name: '总有功功率', data: [1, '', '2.5'] }] };
     const s = opt(xLineOptions(d, size, series)).series[0];
-    expect(s.data).toEqual([1, null, 2.5]);
+    expect(ys(s.data)).toEqual([1, NaN, 2.5]);
+    expect(Array.from(s.data as Float64Array).filter((_, i) => i % 2 === 0)).toEqual([0, 1, 2]);
     expect(s.connectNulls).toBe(false);
   });
 

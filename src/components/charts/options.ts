@@ -212,21 +212,38 @@ function markLine(marks: MarkLineEntry[], fontSize: number) {
   };
 }
 
+/**
+ * Points of a line as (category index, value) pairs in one typed array, NaN for a gap: ECharts then
+ * skips its per-point bookkeeping, which is most of the cost of a day of minute values.
+ */
+export function linePoints(points: readonly ChartValue[]): Float64Array {
+  const out = new Float64Array(points.length * 2);
+  for (let i = 0; i < points.length; i++) {
+    out[2 * i] = i;
+    out[2 * i + 1] = plotValue(points[i]) ?? NaN;
+  }
+  return out;
+}
+
 function lineLike(data: ChartData, size: PxSize, c: AxisConfig): Built {
-  const plotted = data.series.map((s) => seriesPoints(s).map(plotValue));
+  const plotted = data.series.map((s) => linePoints(seriesPoints(s)));
   function* everyValue() {
-    for (const pts of plotted) for (const v of pts) if (v !== null) yield v;
+    for (const pts of plotted) for (let i = 1; i < pts.length; i += 2) if (!Number.isNaN(pts[i])) yield pts[i];
     for (const m of c.marks) if (Number.isFinite(m.value)) yield m.value;
   }
   const y = yScale(everyValue(), c.splitNumber);
   const series: NonNullable<ChartOption['series']> = data.series.map((s, i) => ({
     type: 'line' as const,
     name: s.name,
-    data: plotted[i],
+    data: plotted[i] as unknown as number[],
+    dimensions: ['x', 'y'],
+    encode: { x: 0, y: 1 },
     smooth: c.smooth,
     showSymbol: c.showSymbol,
     symbolSize: 4,
     connectNulls: false,
+    // A day of minutes has more points than the chart has pixels; draw what can be seen.
+    sampling: 'lttb' as const,
     color: s.color,
     lineStyle: { width: 2, color: s.color },
     ...(c.area ? { areaStyle: { opacity: 0.2, color: s.color } } : {}),

@@ -25,11 +25,10 @@ export function useChart(el: Ref<HTMLElement | null>) {
     boundTo = null;
   }
 
-  /** Draws on the current element; returns the milliseconds the first frame took, or null without an element. */
-  function draw(built: Built): number | null {
+  /** Draws on the current element; false when there is none. */
+  function draw(built: Built): boolean {
     const target = el.value;
-    if (!target) return null;
-    const t0 = performance.now();
+    if (!target) return false;
     if (!handle || boundTo !== target || w !== built.width || h !== built.height) {
       clear();
       handle = createChart(target, built.width, built.height);
@@ -38,7 +37,7 @@ export function useChart(el: Ref<HTMLElement | null>) {
       h = built.height;
     }
     handle.draw(built.option);
-    return performance.now() - t0;
+    return true;
   }
 
   onBeforeUnmount(clear);

@@ -45,7 +45,7 @@ describe('XLine', () => {
     await flush();
     vi.advanceTimersByTime(100);
     expect(draws).toHaveLength(2);
-    expect(draws[1].option.series[0].data).toEqual([1, 2, 3]);
+    expect(Array.from(draws[1].option.series[0].data as Float64Array)).toEqual([0, 1, 1, 2, 2, 3]);
 
     data.series.splice(0);
     await flush();
