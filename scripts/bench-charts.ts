@@ -76,8 +76,9 @@ async function main() {
   console.log(`first draw per chart: median ${ms(perChart)}, slowest ${ms(Math.max(...draws))}  (aim ≤ ${AIM_DRAW_MS} ms: ${perChart <= AIM_DRAW_MS ? 'met' : 'missed'})`);
   console.log(`total of 16 draws: median ${ms(median(totals))}; data handed to last chart drawn: median ${ms(median(runs.map((r) => r.wallMs)))} (includes the 100 ms wait)`);
   for (const c of chunks) {
-    const kb = gzipSync(c.code).length / 1024;
-    console.log(`chart chunk ${c.name}: ${(c.code.length / 1024).toFixed(1)} KB, ${kb.toFixed(1)} KB gzipped  (aim ≤ ${AIM_CHUNK_KB} KB: ${kb <= AIM_CHUNK_KB ? 'met' : 'missed'})`);
+    // kB of 1000 bytes, gzip at its strongest level, as Vite's own build report counts them.
+    const kb = gzipSync(c.code, { level: 9 }).length / 1000;
+    console.log(`chart chunk ${c.name}: ${(c.code.length / 1000).toFixed(1)} kB, ${kb.toFixed(1)} kB gzipped  (aim ≤ ${AIM_CHUNK_KB} kB: ${kb <= AIM_CHUNK_KB ? 'met' : 'missed'})`);
   }
 }
 

@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchBrowser, openPhone, startServer, type TestServer } from './harness';
+
+// The widget gallery shows each chart widget in its main states, each inside [data-chart=...].
+let server: TestServer;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  ({ context, page } = await openPhone(browser));
+  await page.goto(`${server.url}/gallery.html`);
+  await page.waitForSelector('[data-chart=ring] canvas');
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+const chart = (name: string) => page.locator(`[data-chart="${name}"]`);
+
+/** Share of canvas pixels that are neither white nor transparent. */
+async function ink(canvas: Locator): Promise<number> {
+  return canvas.evaluate((c: HTMLCanvasElement) => {
+    const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+    let n = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3] > 0 && (data[i] < 240 || data[i + 1] < 240 || data[i + 2] < 240)) n++;
+    }
+    return n / (c.width * c.height);
+  });
+}
+
+describe('chart widgets in the browser', () => {
+  it.each([
+    ['bar', 'canvasColumn'],
+    ['line', 'canvasLineA'],
+    ['line-pf', 'canvasLineA'],
+    ['xline', 'history101'],
+    ['area', 'fuline'],
+    ['ring', 'canvasRing'],
+  ])('%s draws on its canvas %s', async (name, id) => {
+    const canvas = chart(name).locator(`[canvas-id="${id}"] canvas`).first();
+    await canvas.waitFor();
+    await expect.poll(() => ink(canvas), { timeout: 5000 }).toBeGreaterThan(0.01);
+  });
+
+  it.each(['bar-empty', 'xline-empty', 'area-empty', 'ring-empty'])('%s shows the empty state instead of a canvas', async (name) => {
+    await expect.poll(() => chart(name).innerText()).toContain('暂无数据');
+    expect(await chart(name).locator('canvas').count()).toBe(0);
+  });
+
+  it('the overview figures come without a chart area', async () => {
+    const text = await chart('analysis-figures').innerText();
+    expect(text).toContain('今日用电量');
+    expect(text).toContain('812.4');
+    expect(await chart('analysis-figures').locator('canvas, .x-empty').count()).toBe(0);
+  });
+
+  it.each([
+    ['bar', /本月 \d+:[\d.]+ kWh/],
+    ['line', /A相电流:[\d.]+A/],
+    ['xline', /\d\d:\d\d 总有功功率:[\d.]+kW/],
+    ['area', /\d\d:\d\d 总有功功率:[\d.]+kW/],
+  ])('a tap on %s shows the tooltip', async (name, text) => {
+    const canvas = chart(name).locator('canvas').first();
+    await canvas.scrollIntoViewIfNeeded();
+    const box = (await canvas.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => chart(name).innerText()).toMatch(text);
+  });
+
+  it('a tap on a ring slice shows its name and energy', async () => {
+    const canvas = chart('ring').locator('canvas').first();
+    await canvas.scrollIntoViewIfNeeded();
+    const box = (await canvas.boundingBox())!;
+    // The ring has a hole; walk out from the centre until a slice answers.
+    for (let dx = 20; dx < box.width / 2; dx += 10) {
+      await page.touchscreen.tap(box.x + box.width / 2 + dx, box.y + box.height / 2 + 10);
+      if (/(尖电|峰电|平电|谷电):[\d.]+ kWh/.test(await chart('ring').innerText())) return;
+    }
+    throw new Error(`no slice tooltip; the ring area reads: ${await chart('ring').innerText()}`);
+  });
+});
