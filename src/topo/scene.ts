@@ -71,19 +71,36 @@ let serial = 0;
  */
 export class RenderRecord {
   x = 0; y = 0; w = 32; h = 32;
-  rot = 0; alpha = 1;
+  alpha = 1;
   fillRaw = DEFAULT_FILL; fillCss = rgb(DEFAULT_FILL);
   text = ''; font = '12px Consolas';
   fontRaw = '255,255,255'; fontCss = rgb('255,255,255');
-  tox = 0; toy = 0; middle = false;
+  middle = false;
   visible = true;
   paint: PaintRoutine | null = null;
   /** 0 box, 1 circle. */
   shape = 0;
-  radius = 0;
-  bw = 0; br = 0; borderRaw = '255,255,255'; borderCss = rgb('255,255,255');
+  /** Rarely set numbers, kept apart so that most records hold few boxed doubles. */
+  more: MoreRecord = NO_MORE;
   constructor(readonly owner: Element) {}
+  get rot(): number { return this.more.rot; }
+  get tox(): number { return this.more.tox; }
+  get toy(): number { return this.more.toy; }
+  get radius(): number { return this.more.radius; }
+  get bw(): number { return this.more.bw; }
+  get br(): number { return this.more.br; }
+  get borderCss(): string { return this.more.borderCss; }
+  get borderRaw(): string { return this.more.borderRaw; }
+  /** The record's own side object, created on the first write. */
+  own(): MoreRecord { if (this.more === NO_MORE) this.more = new MoreRecord(); return this.more; }
 }
+
+/** @internal */
+export class MoreRecord {
+  rot = 0; tox = 0; toy = 0; radius = 0; bw = 0; br = 0;
+  borderRaw = '255,255,255'; borderCss = rgb('255,255,255');
+}
+const NO_MORE = Object.freeze(new MoreRecord()) as MoreRecord;
 
 /**
  * A diagram element: a box with a top-left corner, a size, an optional paint routine and an own text.
@@ -128,7 +145,7 @@ export class Element {
   set height(v: number) { this._r.h = Number(v) || 0; this.changed(); }
   /** Turn about the centre in radians, positive clockwise on screen. */
   get rotate(): number { return this._r.rot; }
-  set rotate(v: number) { this._r.rot = Number(v) || 0; this.changed(); }
+  set rotate(v: number) { const n = Number(v) || 0; if (n !== 0 || this._r.more.rot !== 0) this._r.own().rot = n; this.changed(); }
   /** Opacity 0…1. */
   get alpha(): number { return this._r.alpha; }
   set alpha(v: number) { const n = Number(v); this._r.alpha = Number.isFinite(n) ? Math.min(1, Math.max(0, n)) : 1; this.restyled(); }
@@ -142,9 +159,9 @@ export class Element {
   get fontColor(): string { return this._r.fontRaw; }
   set fontColor(v: string) { const r = this._r; r.fontRaw = v ? String(v) : '255,255,255'; r.fontCss = rgb(r.fontRaw); this.restyled(); }
   get textOffsetX(): number { return this._r.tox; }
-  set textOffsetX(v: number) { this._r.tox = Number(v) || 0; this.changed(); }
+  set textOffsetX(v: number) { const n = Number(v) || 0; if (n !== 0 || this._r.more.tox !== 0) this._r.own().tox = n; this.changed(); }
   get textOffsetY(): number { return this._r.toy; }
-  set textOffsetY(v: number) { this._r.toy = Number(v) || 0; this.changed(); }
+  set textOffsetY(v: number) { const n = Number(v) || 0; if (n !== 0 || this._r.more.toy !== 0) this._r.own().toy = n; this.changed(); }
   get textPosition(): TextPosition { return this._r.middle ? 'middle' : 'bottom'; }
   set textPosition(v: TextPosition) { this._r.middle = v === 'middle'; this.changed(); }
   get visible(): boolean { return this._r.visible; }
@@ -153,11 +170,11 @@ export class Element {
   get paint(): PaintRoutine | null { return this._r.paint; }
   set paint(v: PaintRoutine | null) { this._r.paint = typeof v === 'function' ? v : null; this.changed(); }
   get borderWidth(): number { return this._r.bw; }
-  set borderWidth(v: number) { this._r.bw = Number(v) || 0; this.changed(); }
+  set borderWidth(v: number) { const n = Number(v) || 0; if (n !== 0 || this._r.more.bw !== 0) this._r.own().bw = n; this.changed(); }
   get borderRadius(): number { return this._r.br; }
-  set borderRadius(v: number) { this._r.br = Number(v) || 0; this.changed(); }
+  set borderRadius(v: number) { const n = Number(v) || 0; if (n !== 0 || this._r.more.br !== 0) this._r.own().br = n; this.changed(); }
   get borderColor(): string { return this._r.borderRaw; }
-  set borderColor(v: string) { const r = this._r; r.borderRaw = v ? String(v) : '255,255,255'; r.borderCss = rgb(r.borderRaw); this.restyled(); }
+  set borderColor(v: string) { const m = this._r.own(); m.borderRaw = v ? String(v) : '255,255,255'; m.borderCss = rgb(m.borderRaw); this.restyled(); }
   /** Identifier; the scene indexes it for `findById`. */
   get id(): string | undefined { return this._id; }
   set id(v: string | undefined) {
@@ -228,7 +245,7 @@ export class CircleElement extends Element {
   set radius(v: number) {
     const cx = this.cx, cy = this.cy;
     const r = this._r;
-    r.radius = Number(v) || 0;
+    r.own().radius = Number(v) || 0;
     r.w = r.h = r.radius * 2;
     this.setCenter(cx, cy);
   }
