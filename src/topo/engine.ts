@@ -232,6 +232,10 @@ export class TopoEngine {
     }
     x += Number(chain.offsetX) || 0;
     y += Number(chain.offsetY) || 0;
+    // Unit step along the direction: the chain grows by (dx, dy) × distance.
+    const dx = direction === 'right' ? 1 : direction === 'left' ? -1 : 0;
+    const dy = dx !== 0 ? 0 : direction === 'up' ? -1 : 1;
+    const gap = dx !== 0 ? xs : ys;
 
     const nodes: TopoEntry[] = Array.isArray(chain.nodes) ? chain.nodes : [];
     for (let i = 0; i < nodes.length; i++) {
@@ -242,7 +246,8 @@ export class TopoEngine {
       else if (typeof entry === 'number') kind = entry;
       drawNode(el, kind, true);
       const h0 = el.height;
-      [x, y] = advance(direction, x, y, h0 / 2);
+      x += dx * (h0 / 2);
+      y += dy * (h0 / 2);
       el.setCenter(x, y);
       scene.add(el);
 
@@ -255,7 +260,8 @@ export class TopoEngine {
         for (const o of list(node.animation)) if (isObject(o)) drawAnimation(this, o as TopoOverlay, el);
       }
       const h = el.height;
-      [x, y] = advance(direction, x, y, (direction === 'left' || direction === 'right' ? xs : ys) + h / 2);
+      x += dx * (gap + h / 2);
+      y += dy * (gap + h / 2);
 
       const current = this.joinPoints(el, direction);
       if (previous) this.addLink(previous.out, current.in, i === 0 && parent ? branchStyle : stepStyle);
@@ -428,15 +434,6 @@ export class TopoEngine {
 
 function isHeadless(v: unknown): v is HeadlessTarget {
   return isObject(v) && 'context' in v && typeof (v as { context?: unknown }).context === 'object';
-}
-
-function advance(direction: string, x: number, y: number, d: number): [number, number] {
-  switch (direction) {
-    case 'up': return [x, y - d];
-    case 'right': return [x + d, y];
-    case 'left': return [x - d, y];
-    default: return [x, y + d];
-  }
 }
 
 /** The chain a box draws: itself for "json", a cabinet model's result for a model name, else none. */
