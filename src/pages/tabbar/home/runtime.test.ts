@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { isProxy } from 'vue';
 import dayjs from 'dayjs';
 import Runtime from './runtime.vue';
 import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedback';
@@ -8,7 +9,8 @@ import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
 import { fakeServer, frame, held, settle } from './fakeServer';
 
 // No canvas in the test DOM: the chart kit is replaced, the widgets around it stay real.
-vi.mock('@/components/charts/echarts', () => ({ createChart: () => ({ draw() {}, dispose() {} }) }));
+const drawn = vi.hoisted(() => [] as { xAxis?: { data?: unknown } }[]);
+vi.mock('@/components/charts/echarts', () => ({ createChart: () => ({ draw: (o: never) => void drawn.push(o), dispose() {} }) }));
 
 let fb: ReturnType<typeof recordingFeedback>;
 
@@ -40,6 +42,7 @@ async function pickDay(w: ReturnType<typeof mount>, ymd: [string, string, string
 }
 
 beforeEach(() => {
+  drawn.length = 0;
   fb = recordingFeedback();
   setFeedback(fb);
   setStorage(memoryStorage({ token: 't' }));
@@ -74,6 +77,9 @@ describe('runtime data', () => {
     await settle();
     expect(server.calls.find((c) => c.path === 'home/getFhData')?.body).toEqual({ day: dayjs().format('YYYY-MM-DD') });
     expect(w.find('#fuline').exists()).toBe(true);
+    // The chart kit gets plain data: reactive proxies inside the option leave the curve undrawn.
+    expect(drawn.at(-1)?.xAxis?.data).toEqual(['00:15', '00:30']);
+    expect(isProxy(drawn.at(-1)?.xAxis?.data)).toBe(false);
     expect(w.find('.x-empty').exists()).toBe(false);
     await pickDay(w, ['2030', '01', '01']);
     expect(server.calls.at(-1)).toEqual({ path: 'home/getFhData', body: { day: '2030-01-01' } });
