@@ -189,6 +189,21 @@ describe('repaint loop', () => {
     expect(stage.paintCount - t0).toBeLessThanOrEqual(25);
   });
 
+  it('does not repaint when a value is set to what it already is', () => {
+    const { stage, scene } = setup();
+    const el = scene.add(new TextElement({ text: '12.30 V', fillColor: '7,191,66' }));
+    vi.advanceTimersByTime(100);
+    const n = stage.paintCount;
+    el.text = '12.30 V';
+    el.fillColor = '7,191,66';
+    el.alpha = 1;
+    vi.advanceTimersByTime(100);
+    expect(stage.paintCount).toBe(n);
+    el.text = '12.40 V';
+    vi.advanceTimersByTime(100);
+    expect(stage.paintCount).toBe(n + 1);
+  });
+
   it('stops painting once destroyed', () => {
     const { stage, scene } = setup();
     vi.advanceTimersByTime(100);

@@ -148,12 +148,22 @@ export class Element {
   set rotate(v: number) { const n = Number(v) || 0; if (n !== 0 || this._r.more.rot !== 0) this._r.own().rot = n; this.changed(); }
   /** Opacity 0…1. */
   get alpha(): number { return this._r.alpha; }
-  set alpha(v: number) { const n = Number(v); this._r.alpha = Number.isFinite(n) ? Math.min(1, Math.max(0, n)) : 1; this.restyled(); }
+  set alpha(v: number) {
+    const n = Number(v), a = Number.isFinite(n) ? Math.min(1, Math.max(0, n)) : 1;
+    if (a !== this._r.alpha) { this._r.alpha = a; this.restyled(); }
+  }
   /** Fill colour of the default look, the label box and circles ("r,g,b"). */
   get fillColor(): string { return this._r.fillRaw; }
-  set fillColor(v: string) { const r = this._r; r.fillRaw = v ? String(v) : DEFAULT_FILL; r.fillCss = rgb(r.fillRaw); this.restyled(); }
+  set fillColor(v: string) {
+    const r = this._r, c = v ? String(v) : DEFAULT_FILL;
+    if (c !== r.fillRaw) { r.fillRaw = c; r.fillCss = rgb(c); this.restyled(); }
+  }
   get text(): string { return this._r.text; }
-  set text(v: string) { this._r.text = v === undefined || v === null ? '' : String(v); this.changed(); }
+  set text(v: string) {
+    const t = v === undefined || v === null ? '' : String(v);
+    // The poll often sets the same text again; that needs no paint.
+    if (t !== this._r.text) { this._r.text = t; this.changed(); }
+  }
   get font(): string { return this._r.font; }
   set font(v: string) { this._r.font = v ? String(v) : '12px Consolas'; this.changed(); }
   get fontColor(): string { return this._r.fontRaw; }
