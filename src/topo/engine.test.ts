@@ -306,6 +306,18 @@ describe('life cycle', () => {
     }
   });
 
+  it('a canvas brought by the page is used and kept', () => {
+    const div = page();
+    const canvas = document.createElement('canvas');
+    div.append(canvas);
+    const e = new TopoEngine();
+    e.loadTopology(canvas, doc(1));
+    expect([e.canvas, e.container, e.stage!.width]).toEqual([canvas, div, 820]);
+    expect(e.loadTopology(canvas, doc(2))).toBe(true);
+    e.destroy();
+    expect(div.contains(canvas)).toBe(true);
+  });
+
   it('resize follows the container and fits anew', () => {
     const div = page();
     const e = new TopoEngine();

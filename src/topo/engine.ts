@@ -131,12 +131,14 @@ export class TopoEngine {
   first = true;
   lastZoomScale: number | null = null;
   private detachInput: (() => void) | null = null;
+  /** What the last set-up was given (id resolved): a reload on the same one reuses the scene. */
+  private held: unknown = null;
+  private ownCanvas = false;
 
   /** Sets up (or reuses) the canvas and draws the document; true on the reuse path. */
   loadTopology(where: TopoTarget, doc?: TopoDocument | null): boolean {
     const el = typeof where === 'string' ? (globalThis.document?.getElementById(where) ?? null) : where;
-    const held = this.container ?? this.target;
-    if (held && el === held && this.scene && doc) {
+    if (this.held && el === this.held && this.scene && doc) {
       this.scene.clear();
       this.animation = [];
       this.customLine.clear();
@@ -148,7 +150,7 @@ export class TopoEngine {
     // A set-up on another container releases the previous one, so no stale canvas keeps painting.
     if (this.stage) this.release();
 
-    let ctx: Ctx2D;
+    let ctx!: Ctx2D;
     let W: number, H: number;
     let timers: Timers | undefined;
     if (isHeadless(el)) {
@@ -157,15 +159,25 @@ export class TopoEngine {
       W = el.width;
       H = el.height;
       timers = el.timers;
+    } else if (typeof HTMLCanvasElement !== 'undefined' && el instanceof HTMLCanvasElement) {
+      // A page that brings its own canvas keeps it; its parent gives the size.
+      this.container = el.parentElement;
+      this.canvas = el;
+      W = this.container?.clientWidth || el.clientWidth || el.width;
+      H = this.container?.clientHeight || el.clientHeight || el.height;
     } else {
       this.container = el;
       const canvas = el.ownerDocument.createElement('canvas');
       canvas.style.display = 'block';
       el.appendChild(canvas);
       this.canvas = canvas;
+      this.ownCanvas = true;
       W = el.clientWidth;
       H = el.clientHeight;
-      const c2d = canvas.getContext('2d') as unknown as Ctx2D | null;
+    }
+    this.held = el;
+    if (this.canvas) {
+      const c2d = this.canvas.getContext('2d') as unknown as Ctx2D | null;
       if (!c2d) { this.release(); return false; }
       ctx = c2d;
     }
@@ -417,7 +429,9 @@ export class TopoEngine {
     this.stage?.destroy();
     this.detachInput?.();
     this.detachInput = null;
-    this.canvas?.remove();
+    if (this.ownCanvas) this.canvas?.remove();
+    this.ownCanvas = false;
+    this.held = null;
     this.canvas = null;
     this.stage = null;
     this.scene = null;
