@@ -62,8 +62,6 @@ export function rgb(colour: string): string {
   return v;
 }
 
-let serial = 0;
-
 /**
  * What painting needs of an element, in one fixed-shape object. Documents copy arbitrary keys onto
  * elements, which gives them many shapes; the paint loop reads only these records, so it stays fast.
@@ -108,9 +106,8 @@ const NO_MORE = Object.freeze(new MoreRecord()) as MoreRecord;
  * setters so that any change schedules a repaint.
  */
 export class Element {
-  readonly isLink = false;
-  /** Insertion serial. */
-  readonly serial = ++serial;
+  /** Lines and elements share the scene; this tells them apart (on the prototype, not per instance). */
+  get isLink(): boolean { return false; }
   scene: Scene | null = null;
   /** Symbol kind or other caller data. */
   type: unknown = undefined;
@@ -279,8 +276,7 @@ export class LinkRecord {
 
 /** A line between the centres of two elements: straight ("link") or right-angled ("foldLink"). Any other type draws nothing. */
 export class Link {
-  readonly isLink = true;
-  readonly serial = ++serial;
+  get isLink(): boolean { return true; }
   scene: Scene | null = null;
   /** @internal */ readonly _r: LinkRecord;
   private _lineType: LineType = 'link';

@@ -28,6 +28,8 @@ function routine(draw: (b: BaseGraph, g: Ctx2D) => void): PaintRoutine {
 }
 
 interface Look { w?: number; h?: number; sx?: number; sy?: number; paint: PaintRoutine | null }
+/** Most elements of a diagram are hidden points; they share one look. */
+const HIDDEN: Look = Object.freeze({ w: 0, h: 0, paint: hiddenPaint });
 
 /** Rows of cores per column (A, B, C) and the A/C conductor extents, in units of the core radius s. */
 const CT: Record<number, { w: 'wide' | 'narrow'; h: number; a: number[]; b: number[]; c: number[]; ac?: [number, number]; cc?: [number, number] }> = {
@@ -109,7 +111,7 @@ function look(kind: number, el: Element): Look | null {
   if (kind >= 101 && kind <= 107) return currentTransformer(kind, el);
   if (kind >= 301 && kind <= 306) return transformer(kind, el);
   switch (kind) {
-    case -1: return { w: 0, h: 0, paint: hiddenPaint };
+    case -1: return HIDDEN;
     case 201: case 202: {
       const c = num(el.len, 15), colour = col(el.color, red);
       const k = kind === 201 ? 1 : -1;
