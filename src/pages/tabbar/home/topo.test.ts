@@ -148,7 +148,9 @@ describe('wiring diagram screen', () => {
     await settle();
     expect(w.find('.topo').classes()).toContain('topo--turned');
     const canvas = topo.canvas!;
-    vi.spyOn(canvas, 'getBoundingClientRect').mockReturnValue({ left: 0, top: 0, right: 400, bottom: 800, width: 400, height: 800 } as DOMRect);
+    const rect = { left: 0, top: 0, right: 400, bottom: 800, width: 400, height: 800 } as DOMRect;
+    vi.spyOn(canvas, 'getBoundingClientRect').mockReturnValue(rect);
+    vi.spyOn(w.find('.topo').element, 'getBoundingClientRect').mockReturnValue(rect);
     const down = vi.spyOn(topo.stage!, 'pointerDown');
     const ev = new Event('touchstart', { bubbles: true, cancelable: true }) as Event & { touches: unknown };
     ev.touches = [{ clientX: 300, clientY: 120, pageX: 300, pageY: 120 }];
