@@ -118,7 +118,7 @@ describe('wiring diagram screen', () => {
   });
 
   it('a failed or empty list draws nothing and leaves the picker empty', async () => {
-    for (const list of [FAIL, []] as const) {
+    for (const list of [FAIL, [] as TopoDiagram[]]) {
       const { w, polls } = start(list);
       await settle();
       expect(w.find('.topo-name').text()).toBe('');
