@@ -118,7 +118,7 @@ describe('wiring diagram screen', () => {
   });
 
   it('a failed or empty list draws nothing and leaves the picker empty', async () => {
-    for (const list of [FAIL, [] as TopoDiagram[]]) {
+    for (const list of [FAIL, []] as Array<TopoDiagram[] | typeof FAIL>) {
       const { w, polls } = start(list);
       await settle();
       expect(w.find('.topo-name').text()).toBe('');
