@@ -43,7 +43,7 @@ beforeEach(() => {
     reLaunch: async (t) => void nav.push(`relaunch:${String(t)}`),
     back: () => {},
   });
-  setPush({ clientId: async () => 'cid-1' });
+  setPush({ clientId: async () => 'cid-1', onMessage: () => {}, onClick: () => {} });
   quit = vi.fn<() => void>();
   setDevice({ ...webDevice, appVersion: async () => '1.2.3', quit });
 });
