@@ -1,6 +1,9 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import viteConfig from './vite.config.ts';
 
+// Tests run in the site's time zone, as the phones and the plant do.
+process.env.TZ = 'Asia/Shanghai';
+
 // Unit and component tests sit beside the code (client in happy-dom, server and engine benches in node);
 // browser tests live in e2e/ and run separately.
 export default mergeConfig(viteConfig, defineConfig({

@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+// Tests run in the site's time zone, as the phones and the plant do.
+process.env.TZ = 'Asia/Shanghai';
+
 // Browser tests drive the built app against the reference server; one worker keeps chromium count low.
 export default defineConfig({
   test: {

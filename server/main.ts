@@ -2,6 +2,9 @@
 import { buildApp } from './app';
 import { loadSettings } from './settings';
 
+// The plant keeps local time: days the client sends are the site's days, not the host's.
+process.env.TZ = process.env.PLANT_TZ || process.env.TZ || 'Asia/Shanghai';
+
 const port = Number(process.env.PORT ?? 8360);
 const host = process.env.HOST ?? '127.0.0.1';
 
