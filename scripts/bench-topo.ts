@@ -2,6 +2,8 @@
 // switch states, custom lines) laid out and painted headless on a real 2-D context.
 //   npm run bench:topo
 import { register } from 'node:module';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { createCanvas } from '@napi-rs/canvas';
 import type { Ctx2D } from '../src/topo/scene';
 import type { ModelParams, TopoBox, TopoDocument } from '../src/topo/types';
@@ -96,7 +98,9 @@ const before = stage.paintCount;
 await new Promise((r) => setTimeout(r, 2000));
 const idlePerSecond = (stage.paintCount - before) / 2;
 
-(globalThis as { gc?: () => void }).gc?.();
+// Heap retained by the drawn site, after a full collection.
+setFlagsFromString('--expose-gc');
+(runInNewContext('gc') as () => void)();
 const heapMb = process.memoryUsage().heapUsed / 1048576;
 
 const rows: Array<[string, string, string]> = [
@@ -107,7 +111,7 @@ const rows: Array<[string, string, string]> = [
   ['full-view paint', `${full.toFixed(2)} ms`, '< 8 ms'],
   ['zoomed-in paint', `${zoomed.toFixed(3)} ms`, '< 2 ms'],
   ['idle paints per second', String(idlePerSecond), '0'],
-  ['heap used', `${heapMb.toFixed(1)} MB`, ''],
+  ['heap retained', `${heapMb.toFixed(1)} MB`, ''],
 ];
 for (const [k, v, aim] of rows) console.log(`${k.padEnd(24)} ${v.padEnd(20)} ${aim}`);
 engine.destroy();
