@@ -1,24 +1,13 @@
 // Wiring-diagram bench: a generated site of 500 cabinets (all ten models, value tables, lamps,
 // switch states, custom lines) laid out and painted headless on a real 2-D context.
 //   npm run bench:topo
-import { register } from 'node:module';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { createCanvas } from '@napi-rs/canvas';
 import type { Ctx2D } from '../src/topo/scene';
 import type { ModelParams, TopoBox, TopoDocument } from '../src/topo/types';
-
-// The live-value poll reaches the app's request client, which pulls in widget stylesheets; Node
-// cannot load those, and painting needs none of them, so they resolve to empty modules here.
-register(
-  'data:text/javascript,' + encodeURIComponent(`
-    export async function resolve(spec, ctx, next) {
-      if (/\\.css$|^vant\\/es\\/[^/]+\\/style$/.test(spec)) return { url: 'data:text/javascript,', shortCircuit: true };
-      return next(spec, ctx);
-    }`),
-);
-const { TopoEngine } = await import('../src/topo/engine');
-const { models } = await import('../src/topo/models');
+import { TopoEngine } from '../src/topo/engine';
+import { models } from '../src/topo/models';
 
 const W = 820, H = 405, RATIO = 2;
 const CABINETS = 500, PER_BUS = 50, STEP_X = 170, STEP_Y = 1500;

@@ -4,17 +4,14 @@ import { storage } from '@/platform/storage';
 import { feedback } from '@/platform/feedback';
 import { navigation } from '@/platform/navigation';
 import { transport, type HttpAnswer } from '@/platform/transport';
+import { authHeaders } from './auth';
 
 export const LOGIN_PATH = '/pages/login/login';
 
 /** What a rejected call carries: the raw answer or the transport error. No caller reads it. */
 export type HttpFailure = { answer: HttpAnswer } | { error: unknown };
 
-/** Bearer header when a token is stored; read at every send, never cached. */
-export function authHeaders(): Record<string, string> {
-  const token = storage.get('token');
-  return token ? { Authorization: `Bearer ${token}` } : {};
-}
+export { authHeaders };
 
 function isEnvelope(v: unknown): v is Envelope<unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

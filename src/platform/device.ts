@@ -9,6 +9,9 @@ export interface Device {
   osName(): string;
   /** Locks the screen orientation; false when the platform refuses. */
   lockOrientation(o: Orientation): Promise<boolean>;
+  /** Asks for fullscreen, which phone browsers need before they lock the orientation; false when refused. */
+  enterFullscreen(): Promise<boolean>;
+  exitFullscreen(): void;
   vibrateLong(): void;
   dial(phone: string): void;
   /** Opens an address outside the app (system browser or store). */
@@ -31,6 +34,15 @@ export const webDevice: Device = {
     const so = globalThis.screen?.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
     if (!so?.lock) return false;
     try { await so.lock(o === 'portrait' ? 'portrait-primary' : 'landscape'); return true; } catch { return false; }
+  },
+  async enterFullscreen() {
+    const el = globalThis.document?.documentElement;
+    if (!el || !document.fullscreenEnabled) return false;
+    if (document.fullscreenElement) return true;
+    try { await el.requestFullscreen({ navigationUI: 'hide' }); return true; } catch { return false; }
+  },
+  exitFullscreen() {
+    if (globalThis.document?.fullscreenElement) void document.exitFullscreen().catch(() => {});
   },
   vibrateLong() {
     try { globalThis.navigator?.vibrate?.(400); } catch { /* no vibrator */ }

@@ -18,13 +18,8 @@ export interface Push {
 const CID_KEY = 'push_cid';
 const RETRY_MS = [1000, 2000, 5000, 10000, 30000];
 
-async function webClientId(): Promise<string> {
-  let id = storage.get(CID_KEY);
-  if (!id) {
-    id = bytesToHex(randomBytes(16));
-    storage.set(CID_KEY, id);
-  }
-  return id;
+function register(ws: WebSocket | null, clientId: string): void {
+  if (ws?.readyState === 1) ws.send(JSON.stringify({ type: 'register', clientId }));
 }
 
 /**
@@ -35,14 +30,28 @@ function createWebPush(): Push {
   const messages: PushListener[] = [];
   let started = false;
   let attempt = 0;
+  let socket: WebSocket | null = null;
+
+  // The id is made at the first sign-in, not at launch, so an app whose agreement was refused stores nothing.
+  async function clientId(): Promise<string> {
+    let id = storage.get(CID_KEY);
+    if (!id) {
+      id = bytesToHex(randomBytes(16));
+      storage.set(CID_KEY, id);
+      register(socket, id);
+    }
+    return id;
+  }
 
   function connect(): void {
     if (typeof WebSocket === 'undefined') return;
     let ws: WebSocket;
     try { ws = new WebSocket(settings.pushUrl); } catch { return; }
+    socket = ws;
     ws.addEventListener('open', () => {
       attempt = 0;
-      void webClientId().then((clientId) => ws.send(JSON.stringify({ type: 'register', clientId })));
+      const id = storage.get(CID_KEY);
+      if (id) register(ws, id);
     });
     ws.addEventListener('message', (e) => {
       let frame: { type?: unknown; content?: unknown };
@@ -52,12 +61,13 @@ function createWebPush(): Push {
       for (const cb of messages) cb(content);
     });
     ws.addEventListener('close', () => {
+      if (socket === ws) socket = null;
       setTimeout(connect, RETRY_MS[Math.min(attempt++, RETRY_MS.length - 1)]);
     });
   }
 
   return {
-    clientId: webClientId,
+    clientId,
     onMessage(cb) {
       messages.push(cb);
       if (!started) { started = true; connect(); }

@@ -2,7 +2,7 @@
 // is laid out, and the poll that fills them from the gateways' realtime answers.
 import { transport } from '@/platform/transport';
 import { settings } from '@/app/settings';
-import { authHeaders } from '@/api/http';
+import { authHeaders } from '@/api/auth';
 import { readNumber, numFixed } from '@/app/number';
 import { evaluate, formatValue, tokenNames, truthy } from './expr';
 import { palette } from './baseGraph';
