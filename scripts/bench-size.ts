@@ -35,5 +35,10 @@ for (const [label, first] of [
   }
   console.log(`${label}: ${kb(js)} JavaScript gzipped in ${keys.size} chunks, ${kb(css)} CSS gzipped`);
 }
-const echartsChunk = Object.values(manifest).filter((c) => /echarts|charts/i.test(c.file));
-for (const c of echartsChunk) console.log(`chart chunk ${c.file}: ${kb(gz(c.file))} gzipped`);
+// The chart kit is found by what it holds, since the bundler names its chunk after a module that uses it.
+const seen = new Set<string>();
+for (const c of Object.values(manifest)) {
+  if (seen.has(c.file) || !c.file.endsWith('.js')) continue;
+  seen.add(c.file);
+  if (readFileSync(dist + c.file, 'utf8').includes('echarts')) console.log(`chart chunk ${c.file}: ${kb(gz(c.file))} gzipped`);
+}
