@@ -1,4 +1,5 @@
 // Browser test harness: the built app and the reference server on a free port, driven in a phone-sized touch context.
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
@@ -33,6 +34,20 @@ export async function startServer(opts: BuildOptions = {}): Promise<TestServer> 
   const app = await buildApp({ staticDir: DIST, ...opts, settings: { pushSendEnabled: true, ...opts.settings } as BuildOptions['settings'] });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, url: address, close: () => app.close() };
+}
+
+/** One app server and one browser for a test file, closed after it. */
+export function useAppSuite(opts: BuildOptions = {}): { readonly server: TestServer; readonly browser: Browser } {
+  const suite = {} as { server: TestServer; browser: Browser };
+  beforeAll(async () => {
+    suite.server = await startServer(opts);
+    suite.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await suite.browser?.close();
+    await suite.server?.close();
+  });
+  return suite;
 }
 
 export async function launchBrowser(): Promise<Browser> {

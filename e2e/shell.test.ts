@@ -1,32 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { apiLogin, launchBrowser, openPhone, recordApiCalls, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import { apiLogin, openPhone, recordApiCalls, useAppSuite } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = useAppSuite();
 
 describe('app shell in the browser', () => {
   it('a fresh start shows the sign-in page', async () => {
-    const { context, page } = await openPhone(browser);
-    await page.goto(server.url + '/');
+    const { context, page } = await openPhone(app.browser);
+    await page.goto(app.server.url + '/');
     await page.waitForURL('**/pages/login/login');
     await context.close();
   });
 
   it('with a token stored, a tab opens without a server call by the guard', async () => {
-    const token = await apiLogin(server.url);
-    const { context, page } = await openPhone(browser, { token });
+    const token = await apiLogin(app.server.url);
+    const { context, page } = await openPhone(app.browser, { token });
     const calls = recordApiCalls(page);
-    await page.goto(server.url + '/pages/tabbar/work/index');
+    await page.goto(app.server.url + '/pages/tabbar/work/index');
     await page.waitForSelector('.app-tabbar');
     expect(new URL(page.url()).pathname).toBe('/pages/tabbar/work/index');
     await page.locator('.app-tabbar .van-tabbar-item', { hasText: '故障告警' }).tap();
@@ -36,8 +25,8 @@ describe('app shell in the browser', () => {
   });
 
   it('a 401 answer brings the sign-in page back and removes the token', async () => {
-    const { context, page } = await openPhone(browser, { token: 'expired-or-unknown' });
-    await page.goto(server.url + '/pages/tabbar/mine/index');
+    const { context, page } = await openPhone(app.browser, { token: 'expired-or-unknown' });
+    await page.goto(app.server.url + '/pages/tabbar/mine/index');
     await page.waitForURL('**/pages/login/login');
     await page.getByText('请重新登录').first().waitFor();
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
