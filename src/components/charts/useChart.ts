@@ -1,6 +1,6 @@
 // One ECharts instance per widget, bound to the widget's canvas element. The element may come and
 // go with the empty state; a new element gets a new instance.
-import { onBeforeUnmount, type Ref } from 'vue';
+import { onBeforeUnmount, toRaw, type Ref } from 'vue';
 import { createChart, type ChartHandle } from './echarts';
 import type { Built } from './options';
 
@@ -11,6 +11,31 @@ export function layoutUnitPx(): number {
   const v = parseFloat(getComputedStyle(root).getPropertyValue('--rpx'));
   if (v > 0) return v;
   return (root.clientWidth || 375) / 750;
+}
+
+/**
+ * A copy of `value` free of reactive proxies at every depth. Screens hand in data that may be
+ * reactive all the way down; ECharts keeps and annotates what it is given, and proxies there would
+ * both slow it down and let its bookkeeping wake the widgets' deep watchers. Typed arrays, functions
+ * and class instances are passed through as they are.
+ */
+export function plain<T>(value: T, seen = new Map<object, unknown>()): T {
+  const raw = toRaw(value) as unknown;
+  if (raw === null || typeof raw !== 'object' || ArrayBuffer.isView(raw)) return raw as T;
+  const done = seen.get(raw);
+  if (done) return done as T;
+  if (Array.isArray(raw)) {
+    const out: unknown[] = new Array(raw.length);
+    seen.set(raw, out);
+    for (let i = 0; i < raw.length; i++) out[i] = plain(raw[i], seen);
+    return out as T;
+  }
+  const proto = Object.getPrototypeOf(raw);
+  if (proto !== Object.prototype && proto !== null) return raw as T;
+  const out: Record<string, unknown> = {};
+  seen.set(raw, out);
+  for (const key of Object.keys(raw)) out[key] = plain((raw as Record<string, unknown>)[key], seen);
+  return out as T;
 }
 
 export function useChart(el: Ref<HTMLElement | null>) {
@@ -25,7 +50,7 @@ export function useChart(el: Ref<HTMLElement | null>) {
     boundTo = null;
   }
 
-  /** Draws on the current element; false when there is none. */
+  /** Draws on the current element; false when there is none. What ECharts gets holds no proxy. */
   function draw(built: Built): boolean {
     const target = el.value;
     if (!target) return false;
@@ -36,7 +61,7 @@ export function useChart(el: Ref<HTMLElement | null>) {
       w = built.width;
       h = built.height;
     }
-    handle.draw(built.option);
+    handle.draw(plain(built.option));
     return true;
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { nextTick, reactive } from 'vue';
+import { isProxy, nextTick, reactive } from 'vue';
 import XEmpty from '@/components/XEmpty.vue';
 import type { ChartData } from './types';
 
@@ -14,6 +14,7 @@ const { default: XLine } = await import('./XLine.vue');
 const { default: Analysis } = await import('./Analysis.vue');
 const { default: AreaChart } = await import('./AreaChart.vue');
 const { default: BarChart } = await import('./BarChart.vue');
+const { default: LineChart } = await import('./LineChart.vue');
 
 const points = (): ChartData => ({ categories: ['00:00', '00:15'], series: [{ name: '总有功功率', data: [1, 2] }] });
 const flush = async () => { await nextTick(); await nextTick(); };
@@ -103,5 +104,36 @@ describe('empty states', () => {
     await flush();
     expect(draws).toHaveLength(1);
     expect(draws[0].el.getAttribute('canvas-id')).toBe('fuline');
+  });
+});
+
+describe('reactive data', () => {
+  /** Paths inside `v` that are still reactive proxies. */
+  const proxies = (v: unknown, path = '$', seen = new Set<unknown>()): string[] => {
+    if (v === null || typeof v !== 'object' || seen.has(v)) return [];
+    seen.add(v);
+    if (isProxy(v)) return [path];
+    return Object.entries(v).flatMap(([k, x]) => proxies(x, `${path}.${k}`, seen));
+  };
+  // What a screen hands in when it assembles the data from its own reactive state: proxies inside.
+  const nested = <T extends object>(v: T) => { const st = reactive({ v }); return { ...st.v }; };
+  const marks = () => [nested({ value: 1.5, lineColor: '#f00', showLabel: true })];
+
+  it.each([
+    ['XLine', XLine, () => ({ chartData: nested(points()), markLineData: marks() })],
+    ['AreaChart', AreaChart, () => ({ chartData: nested(points()), markLineData: marks() })],
+    ['BarChart', BarChart, () => ({ chartData: nested(points()) })],
+    ['LineChart', LineChart, () => ({ chartData: nested(points()), limit: marks() })],
+    ['Analysis', Analysis, () => ({ chartData: nested({ categories: [], series: [{ name: '尖电', data: 5 }] }) })],
+  ])('%s hands the drawing kit no proxy at any depth, and draws once', async (_name, widget, props) => {
+    vi.useFakeTimers();
+    // AreaChart draws from the first change after creation on.
+    const w = mount(widget as never, { props: _name === 'AreaChart' ? {} : props() });
+    if (_name === 'AreaChart') await w.setProps(props() as never);
+    await flush();
+    vi.advanceTimersByTime(100);
+    await flush();
+    expect(draws).toHaveLength(1);
+    expect(proxies(draws[0].option)).toEqual([]);
   });
 });
