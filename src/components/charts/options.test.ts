@@ -166,6 +166,7 @@ describe('series', () => {
     const d: ChartData = { categories: Array.from({ length: n }, (_, i) => String(i + 1)), series: [{ name: '本月', data: Array(n).fill(1) }, { name: '上月', data: Array(n).fill(2) }] };
     const b = barOptions(d, { width, height: 250 }, { fontSize: 10, labelCount: 9 });
     expect(opt(b).series.map((s: any) => s.barWidth)).toEqual([0.45 * width / n, 0.45 * width / n]);
+    expect(opt(b).series.map((s: any) => s.barMaxWidth)).toEqual(['45%', '45%']);
     expect([b.width, b.height]).toEqual([width - 30, 220]);
     expect(opt(b).yAxis.axisLabel.formatter(200)).toBe('200kWh');
   });

@@ -344,6 +344,9 @@ export function barOptions(data: ChartData, size: PxSize, p: BarChartProps): Bui
         name: s.name,
         data: seriesPoints(s).map(plotValue),
         barWidth,
+        // Capped so a category's columns stay inside its band: at two series and 0.45 of the width
+        // the group would otherwise be wider than a category and run into its neighbours.
+        barMaxWidth: `${90 / Math.max(1, data.series.length)}%`,
         barGap: '0%',
         itemStyle: s.color ? { color: s.color } : undefined,
         emphasis: { disabled: true },
