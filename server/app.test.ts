@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { testApp, signIn, call, md5, DEMO } from './testkit';
 import { makePasswordHash } from './auth';
+import { loadSettings } from './settings';
 
 describe('sign-in and sessions', () => {
   it('refuses wrong credentials and malformed requests with code 1', async () => {
@@ -66,6 +67,28 @@ describe('sign-in and sessions', () => {
     clock.t += 2000;
     expect((await call(app, 'user/check', token)).status).toBe(401);
     await app.close();
+  });
+
+  it('ends sessions after 7 days when the settings file names no lifetime, and refuses a lifetime that never ends', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fenwatt-settings-'));
+    const file = join(dir, 'settings.json');
+    const { sessionDays: _, login: __, ...rest } = loadSettings();
+    writeFileSync(file, JSON.stringify(rest));
+    process.env.FENWATT_SETTINGS = file;
+    try {
+      const { app, clock } = await testApp();
+      const { token } = await signIn(app);
+      clock.t += 7 * 86400_000 - 1000;
+      expect((await call(app, 'user/check', token)).status).toBe(200);
+      clock.t += 2000;
+      expect((await call(app, 'user/check', token)).status).toBe(401);
+      await app.close();
+      for (const sessionDays of [0, -1, Number.NaN, '7' as unknown as number]) {
+        expect(() => loadSettings({ sessionDays }), String(sessionDays)).toThrow(/sessionDays/);
+      }
+    } finally {
+      delete process.env.FENWATT_SETTINGS;
+    }
   });
 
   it('ends the session at logout, leaving other sessions alone', async () => {

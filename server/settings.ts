@@ -29,7 +29,23 @@ export interface ServerSettings {
 
 const defaultFile = fileURLToPath(new URL('./settings.json', import.meta.url));
 
+/** What a settings file may leave out. A session must end: a missing lifetime is the default, never "forever". */
+const DEFAULTS = { sessionDays: 7, login: { freeFailures: 3, baseLockSeconds: 2, maxLockSeconds: 900 } };
+
+const positive = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v > 0;
+
 export function loadSettings(overrides: Partial<ServerSettings> = {}, file = process.env.FENWATT_SETTINGS || defaultFile): ServerSettings {
-  const base = JSON.parse(readFileSync(file, 'utf8')) as ServerSettings;
-  return { ...base, ...overrides, login: { ...base.login, ...overrides.login } };
+  const base = JSON.parse(readFileSync(file, 'utf8')) as Partial<ServerSettings>;
+  const s = {
+    ...base,
+    ...overrides,
+    sessionDays: overrides.sessionDays ?? base.sessionDays ?? DEFAULTS.sessionDays,
+    login: { ...DEFAULTS.login, ...base.login, ...overrides.login },
+  } as ServerSettings;
+  if (!positive(s.sessionDays)) throw new Error(`settings: sessionDays must be a positive number of days, not ${JSON.stringify(s.sessionDays)}`);
+  const { freeFailures, baseLockSeconds, maxLockSeconds } = s.login;
+  if (!(Number.isInteger(freeFailures) && freeFailures >= 0) || !positive(baseLockSeconds) || !positive(maxLockSeconds)) {
+    throw new Error('settings: login needs freeFailures (whole number) and positive baseLockSeconds and maxLockSeconds');
+  }
+  return s;
 }
