@@ -118,6 +118,16 @@ describe('sign-in and sessions', () => {
     await app.close();
   });
 
+  it('counts guesses sent all at once one by one, so they meet the lock too', async () => {
+    const { app } = await testApp({ settings: { login: { freeFailures: 3, baseLockSeconds: 10, maxLockSeconds: 60 } } });
+    const answers = await Promise.all(Array.from({ length: 12 }, () => signIn(app, 'c', 'bad')));
+    const messages = answers.map((a) => a.body.message as string);
+    expect(messages.filter((m) => m === '账户或密码错误')).toHaveLength(4);
+    expect(messages.slice(4).every((m) => /秒后再试/.test(m))).toBe(true);
+    expect((await signIn(app)).body.code).toBe(1);
+    await app.close();
+  });
+
   it('gives the profile of the signed-in user', async () => {
     const { app } = await testApp();
     const { token } = await signIn(app);

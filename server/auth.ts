@@ -1,5 +1,5 @@
 // Accounts, sessions and sign-in throttling. Only salted hashes of the password digests are kept.
-import { randomBytes, scryptSync, timingSafeEqual, createHash } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, createHash } from 'node:crypto';
 import type { AccountSetting, ServerSettings } from './settings';
 import type { UserProfile } from '../src/api/types';
 
@@ -27,6 +27,11 @@ function hashDigest(digest: string, salt: Buffer): Buffer {
   return scryptSync(digest.toLowerCase(), salt, KEY_LEN);
 }
 
+/** The same hash off the event loop: a sign-in costs tens of milliseconds that other requests should not wait for. */
+function hashDigestAsync(digest: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(digest.toLowerCase(), salt, KEY_LEN, (err, key) => (err ? reject(err) : resolve(key))));
+}
+
 /** Makes a stored hash text for the settings file from a clear password. */
 export function makePasswordHash(password: string): string {
   const salt = randomBytes(16);
@@ -52,6 +57,7 @@ export class Auth {
   private accounts = new Map<string, Account>();
   private sessions = new Map<string, Session>();
   private failures = new Map<string, Failures>();
+  private queues = new Map<string, Promise<void>>();
   /** Compared against when the account is unknown, so both refusals cost the same. */
   private dummy: Account;
 
@@ -60,7 +66,18 @@ export class Auth {
     this.dummy = toAccount({ account: '', password: randomBytes(8).toString('hex'), profile: { name: '', phone: '', sname: '' } });
   }
 
-  login(account: string, digest: string, clientId: string): LoginOutcome {
+  /** Attempts on one account run one after another, so parallel guesses cannot all pass before the first failure counts. */
+  login(account: string, digest: string, clientId: string): Promise<LoginOutcome> {
+    const run = (this.queues.get(account) ?? Promise.resolve()).then(() => this.attempt(account, digest, clientId));
+    const tail = run.then(() => undefined, () => undefined);
+    this.queues.set(account, tail);
+    void tail.then(() => {
+      if (this.queues.get(account) === tail) this.queues.delete(account);
+    });
+    return run;
+  }
+
+  private async attempt(account: string, digest: string, clientId: string): Promise<LoginOutcome> {
     const t = this.now();
     const f = this.failures.get(account);
     if (f && f.lockedUntil > t) {
@@ -68,9 +85,9 @@ export class Auth {
     }
     const a = this.accounts.get(account);
     const probe = a ?? this.dummy;
-    const match = timingSafeEqual(hashDigest(digest, probe.salt), probe.hash) && a !== undefined;
+    const match = timingSafeEqual(await hashDigestAsync(digest, probe.salt), probe.hash) && a !== undefined;
     if (!match) {
-      this.fail(account, t);
+      this.fail(account, this.now());
       return { ok: false, message: '账户或密码错误' };
     }
     this.failures.delete(account);

@@ -39,7 +39,7 @@ export const userRoutes: FastifyPluginAsync<AppContext> = async (app, { auth, pl
     { schema: { body: loginBody } },
     async (req) => {
       const { account, password, clientId = '' } = req.body;
-      const outcome = auth.login(account.trim(), password, clientId);
+      const outcome = await auth.login(account.trim(), password, clientId);
       if (!outcome.ok) return fail(outcome.message);
       return ok<LoginResult>({ token: outcome.session.token });
     },
