@@ -1,50 +1,41 @@
-// Server bench: the simulated plant's operations on a real loopback listen.
+// Server bench: the reference server as it runs (sign-in, bearer check, body parsing) on a loopback listen.
 // Reports the time to answer one day's history of the richest device and a month report (cold and
 // warm), and requests per second with 50 concurrent clients for dev/realdata and event/getEvent.
-import Fastify from 'fastify';
+import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { loadPlant, type Plant } from '../server/plant/index';
-import { plantRoutes } from '../server/routes/index';
-import { meterReading } from '../server/plant/values';
+import { buildApp } from '../server/app';
+import { loadPlant } from '../server/plant/index';
 import { addDays, dayStart, formatDay, monthStart } from '../server/plant/time';
+
+// The plant keeps the site's local time, as the server's start script sets it.
+process.env.TZ = process.env.PLANT_TZ || process.env.TZ || 'Asia/Shanghai';
 
 const CLIENTS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 
-async function start(plant: Plant) {
-  const app = Fastify();
-  await app.register(async (api) => {
-    for (const r of plantRoutes) await api.register(r, { plant });
-  }, { prefix: '/api/app' });
+async function start() {
+  // No alarm pushes on a timer: they would land inside the measured seconds.
+  const app = await buildApp({ staticDir: '/nonexistent', settings: { pushPollMs: 0 } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/app/`;
+  let token = '';
   const post = async (path: string, body: unknown) => {
-    const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    const json = (await res.json()) as { code: number; message: string };
+    const res = await fetch(base + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    const json = (await res.json()) as { code: number; message: string; result: unknown };
     if (res.status !== 200 || json.code !== 0) throw new Error(`${path}: ${res.status} ${json.message}`);
     return json;
   };
+  const password = createHash('md5').update('fenwatt2026').digest('hex');
+  const login = await post('user/login', { account: 'demo', password, clientId: 'bench', code: '' });
+  token = (login.result as { token: string }).token;
   return { app, post };
 }
 
 const ms = (t: number) => `${(performance.now() - t).toFixed(1)} ms`;
-
-/** The device with the most value groups. */
-const richest = (plant: Plant) => [...plant.devices].sort((a, b) => b.groups.length - a.groups.length)[0];
-
-/** A month report as the energy report computes it: readings at each day's start, differences, total. */
-function monthReport(plant: Plant, devId: string, m0: number) {
-  const slots: { ds: number | null; ImpEp: number | null }[] = [];
-  let total = 0;
-  for (let t = m0; t < addDays(monthStart(addDays(m0, 32)), 0); t = addDays(t, 1)) {
-    const a = meterReading(plant, devId, t);
-    const b = meterReading(plant, devId, addDays(t, 1)) ?? meterReading(plant, devId, plant.now());
-    const used = a !== null && b !== null ? b - a : null;
-    if (used !== null) total += used;
-    slots.push({ ds: a, ImpEp: used });
-  }
-  return { slots, total };
-}
 
 async function load(post: (p: string, b: unknown) => Promise<unknown>, path: string, body: unknown) {
   let done = 0;
@@ -60,32 +51,38 @@ async function load(post: (p: string, b: unknown) => Promise<unknown>, path: str
   return done / SECONDS;
 }
 
+// The same description the server loads, to pick the devices by their make-up.
 const plant = loadPlant();
-const { app, post } = await start(plant);
-const dev = richest(plant);
+const dev = [...plant.devices].sort((a, b) => b.groups.length - a.groups.length)[0];
+const energyDev = plant.mains[0]?.id ?? dev.id;
 const day = formatDay(addDays(dayStart(plant.now()), -1));
+const lastMonth = monthStart(addDays(monthStart(plant.now()), -1));
+const month = formatDay(lastMonth).slice(0, 7);
+const next = formatDay(monthStart(addDays(lastMonth, 32))).slice(0, 7);
+const days = Math.round((monthStart(addDays(lastMonth, 32)) - lastMonth) / 86400);
+const report = { date: [month, next], dateFormat: 'month', ids: [energyDev], endDate: days };
 console.log(`plant: ${plant.devices.length} devices, ${plant.sensors.length} sensors; richest device ${dev.id} (${dev.name}, ${dev.groups.length} groups)`);
 
+const { app, post } = await start();
+
+// First, on a plant nothing has read yet.
 let t = performance.now();
+await post('statistic/report', report);
+console.log(`month report (${month}, ${energyDev}), cold: ${ms(t)}`);
+t = performance.now();
+await post('statistic/report', report);
+console.log(`month report, warm: ${ms(t)}`);
+
+t = performance.now();
 await post('dev/realdata', { id: dev.id });
 console.log(`first request (alarm scan of ${plant.alarmDays} days): ${ms(t)}`);
 
 t = performance.now();
 await post('dev/history', { id: dev.id, day });
-console.log(`history of one day, cold: ${ms(t)}`);
+console.log(`history of one day (${day}), cold: ${ms(t)}`);
 t = performance.now();
 await post('dev/history', { id: dev.id, day });
 console.log(`history of one day, warm: ${ms(t)}`);
-
-const energyDev = plant.mains[0]?.id ?? dev.id;
-const lastMonth = monthStart(addDays(monthStart(plant.now()), -1));
-const fresh = loadPlant();
-t = performance.now();
-monthReport(fresh, energyDev, lastMonth);
-console.log(`month report, cold plant: ${ms(t)}`);
-t = performance.now();
-monthReport(fresh, energyDev, lastMonth);
-console.log(`month report, warm: ${ms(t)}`);
 
 await post('event/getEvent', { tp: 2, pageNo: 1, pageSize: 10 });
 for (const [path, body] of [
