@@ -93,7 +93,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(500).send(fail('系统错误', 500));
   });
 
-  await app.register(fastifyWebsocket);
+  // Phones only ever send a short registration on the push socket.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
 
   const staticDir = opts.staticDir ?? fileURLToPath(new URL('../dist', import.meta.url));
   const hasStatic = existsSync(`${staticDir}/index.html`);

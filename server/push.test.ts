@@ -63,6 +63,16 @@ describe('push gateway', () => {
     const bad = await app.inject({ method: 'POST', url: '/push/send', payload: { title: '' } });
     expect(bad.json().code).toBe(1);
   });
+
+  it('closes a socket that sends more than a registration could hold', async () => {
+    ({ app } = await testApp());
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/push`);
+    await new Promise((r) => ws.once('open', r));
+    const closed = new Promise<number>((r) => ws.once('close', r));
+    ws.send(JSON.stringify({ type: 'register', clientId: 'x'.repeat(100_000) }));
+    expect(await closed).toBe(1009);
+  });
 });
 
 describe('alarm pushes', () => {
