@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Element, Scene } from './scene';
 import { RecordingContext } from './recording-context';
-import { BaseGraph, drawNode, getEdgesNodes, palette } from './symbols';
+import { BaseGraph, buildLook, drawNode, getEdgesNodes, LOOK_PARAMS, palette } from './symbols';
 
 const RED = 'rgb(255,0,0)';
 const GREEN = 'rgb(7,191,66)';
@@ -145,6 +145,17 @@ describe('symbol looks', () => {
       for (const [x1, y1, x2, y2] of g.segments(g.ops)) {
         expect(Math.max(Math.abs(x1), Math.abs(y1), Math.abs(x2), Math.abs(y2)), `kind ${kind}`).toBeLessThanOrEqual(reach);
       }
+    }
+  });
+
+  it('builds each look only from the parameters listed for sharing it', () => {
+    for (const k of Object.keys(LOOK_PARAMS)) {
+      const kind = Number(k), read = new Set<string>();
+      const spy = new Proxy(new Element(), {
+        get(t, key, r) { if (typeof key === 'string') read.add(key); return Reflect.get(t, key, r); },
+      });
+      buildLook(kind, spy);
+      expect([...read].filter((key) => !LOOK_PARAMS[kind].includes(key)), `kind ${kind}`).toEqual([]);
     }
   });
 });

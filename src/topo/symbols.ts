@@ -27,7 +27,7 @@ function routine(draw: (b: BaseGraph, g: Ctx2D) => void): PaintRoutine {
   };
 }
 
-interface Look { w?: number; h?: number; sx?: number; sy?: number; paint: PaintRoutine | null }
+export interface Look { w?: number; h?: number; sx?: number; sy?: number; paint: PaintRoutine | null }
 /** Most elements of a diagram are hidden points; they share one look. */
 const HIDDEN: Look = Object.freeze({ w: 0, h: 0, paint: hiddenPaint });
 
@@ -297,6 +297,56 @@ function look(kind: number, el: Element): Look | null {
 }
 
 /**
+ * The parameters each kind's look is built from. A look depends on nothing else, so elements whose
+ * parameters agree share one (a large site has thousands of identical breakers). Every parameter
+ * `look` reads for a kind must be listed here; a test checks this.
+ * @internal
+ */
+export const LOOK_PARAMS: Readonly<Record<number, readonly string[]>> = (() => {
+  const t: Record<number, readonly string[]> = {};
+  const put = (kinds: number[], params: string[]) => { for (const k of kinds) t[k] = params; };
+  put([101, 102, 103, 104, 105, 106, 107], ['radius', 'firstCol', 'secondCol', 'thirdCol']);
+  put([301, 302, 303, 304, 305, 306], ['radius', 'bottomColor', 'topColor']);
+  put([201, 202, 914], ['len', 'color']);
+  put([203, 204, 205, 206, 207, 902, 903, 906, 912], ['color']);
+  put([208], ['r', 'l', 'color']);
+  put([401, 402, 913, 915], ['radius']);
+  put([-1, 901], []);
+  put([904], ['len', 'color', 'isStroke']);
+  put([905], ['radius', 'circleType', 'color']);
+  put([907, 908], ['len', 'multiple', 'color']);
+  put([909, 910], ['len']);
+  put([911], ['len', 'dist', 'color']);
+  return Object.freeze(t);
+})();
+
+/** @internal Builds a look without the cache (tests). */
+export const buildLook = (kind: number, el: Element): Look | null => look(kind, el);
+
+const lookCache = new Map<string, Look | null>();
+const LOOK_CACHE_MAX = 4096;
+
+function sharedLook(kind: number, el: Element): Look | null {
+  const params = LOOK_PARAMS[kind];
+  if (params === undefined) return look(kind, el);
+  let key = String(kind);
+  for (let i = 0; i < params.length; i++) {
+    const v = el[params[i]];
+    const t = typeof v;
+    if (v === undefined) key += '|';
+    else if (t === 'string' || t === 'number' || t === 'boolean') key += `|${t.charAt(0)}${String(v)}`;
+    else return look(kind, el);
+  }
+  let lk = lookCache.get(key);
+  if (lk === undefined) {
+    lk = look(kind, el);
+    if (lookCache.size >= LOOK_CACHE_MAX) lookCache.clear();
+    lookCache.set(key, lk);
+  }
+  return lk;
+}
+
+/**
  * Gives an element its kind, size and paint routine and makes it not draggable. Called again on an
  * element already in the scene it rebuilds the routine from the element's current properties (a
  * changed `color` or kind shows at the next paint) and keeps the element's centre. Sizes a kind does
@@ -306,7 +356,7 @@ export function drawNode(el: Element, kind: unknown, _notDraggable: boolean = tr
   el.draggable = false;
   el.type = kind;
   const cx = el.cx, cy = el.cy;
-  const lk = typeof kind === 'number' ? look(kind, el) : null;
+  const lk = typeof kind === 'number' ? sharedLook(kind, el) : null;
   if (lk) {
     if (lk.w !== undefined) el.width = lk.w;
     if (lk.h !== undefined) el.height = lk.h;
@@ -321,21 +371,52 @@ export function drawNode(el: Element, kind: unknown, _notDraggable: boolean = tr
 export type ChainDirection = 'down' | 'up' | 'left' | 'right';
 export interface Edges { in: Point; out: Point }
 
-/** Distances of the head (upper, or right) and tail (lower, or left) join points from the centre, for height s. */
-function edgeDistances(kind: unknown, s: number): [number, number] {
-  if (typeof kind !== 'number') return [0, 0];
-  if ((kind >= 205 && kind <= 207) || (kind >= 301 && kind <= 306) || kind === 401 || kind === 402 || kind === 902
-    || kind === 905 || (kind >= 908 && kind <= 913) || kind === 915) return [s / 2, s / 2];
-  switch (kind) {
-    case 201: return [s / 2, 0];
-    case 202: return [0, s / 2];
-    case 203: case 204: return [s / 2, s / 2 + 3];
-    case 901: case 903: return [s / 2 - 2, s / 2 - 2];
-    case 906: return [0, s - 2];
-    case 208: return [s / 2 - 2, s / 2 + 3];
-    default: return [0, 0];
+/** Distances of the head (upper, or right) and tail (lower, or left) join points from the centre, for height s, into `out`. */
+function edgeDistances(kind: unknown, s: number, out: number[]): void {
+  let head = 0, tail = 0;
+  if (typeof kind === 'number') {
+    if ((kind >= 205 && kind <= 207) || (kind >= 301 && kind <= 306) || kind === 401 || kind === 402 || kind === 902
+      || kind === 905 || (kind >= 908 && kind <= 913) || kind === 915) { head = s / 2; tail = s / 2; }
+    else {
+      switch (kind) {
+        case 201: head = s / 2; break;
+        case 202: tail = s / 2; break;
+        case 203: case 204: head = s / 2; tail = s / 2 + 3; break;
+        case 901: case 903: head = s / 2 - 2; tail = s / 2 - 2; break;
+        case 906: tail = s - 2; break;
+        case 208: head = s / 2 - 2; tail = s / 2 + 3; break;
+        default: break;
+      }
+    }
+  }
+  out[0] = head;
+  out[1] = tail;
+}
+
+const dist = [0, 0];
+
+/**
+ * In- and out-point of an element for a chain growing in `direction`, as (in x, in y, out x, out y)
+ * into `out`; the layout calls this once per symbol, so it allocates nothing. Turns the element as
+ * `getEdgesNodes` does.
+ */
+export function edgePoints(el: Element, direction: string, out: number[]): void {
+  const s = el.height;
+  const kind = el.type;
+  const across = direction === 'left' || direction === 'right';
+  if (across && !el.rotate) el.rotate = typeof kind === 'number' && kind >= 101 && kind <= 107 ? (3 * PI) / 2 : (-3 * PI) / 2;
+  edgeDistances(kind, s, dist);
+  const head = dist[0], tail = dist[1];
+  const cx = el.cx, cy = el.cy;
+  switch (direction) {
+    case 'up': out[0] = cx; out[1] = cy + tail; out[2] = cx; out[3] = cy - head; break;
+    case 'right': out[0] = cx - tail; out[1] = cy; out[2] = cx + head; out[3] = cy; break;
+    case 'left': out[0] = cx + head; out[1] = cy; out[2] = cx - tail; out[3] = cy; break;
+    default: out[0] = cx; out[1] = cy - head; out[2] = cx; out[3] = cy + tail;
   }
 }
+
+const pts = [0, 0, 0, 0];
 
 /**
  * In- and out-point of an element for a chain growing in `direction`. For "left" and "right" the
@@ -343,18 +424,8 @@ function edgeDistances(kind: unknown, s: number): [number, number] {
  * by 3π/2, every other kind by −3π/2.
  */
 export function getEdgesNodes(el: Element, direction: string): Edges {
-  const s = el.height;
-  const kind = el.type;
-  const across = direction === 'left' || direction === 'right';
-  if (across && !el.rotate) el.rotate = typeof kind === 'number' && kind >= 101 && kind <= 107 ? (3 * PI) / 2 : (-3 * PI) / 2;
-  const [head, tail] = edgeDistances(kind, s);
-  const cx = el.cx, cy = el.cy;
-  switch (direction) {
-    case 'up': return { in: { x: cx, y: cy + tail }, out: { x: cx, y: cy - head } };
-    case 'right': return { in: { x: cx - tail, y: cy }, out: { x: cx + head, y: cy } };
-    case 'left': return { in: { x: cx + head, y: cy }, out: { x: cx - tail, y: cy } };
-    default: return { in: { x: cx, y: cy - head }, out: { x: cx, y: cy + tail } };
-  }
+  edgePoints(el, direction, pts);
+  return { in: { x: pts[0], y: pts[1] }, out: { x: pts[2], y: pts[3] } };
 }
 
 /** The symbol drawer the engine creates on its canvas: `baseGraph.g` is the canvas's 2-D context. */
