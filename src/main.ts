@@ -16,7 +16,8 @@ setNavigation(routerNavigation(router));
 app.use(router);
 app.mount('#app');
 launch();
-void router.isReady().then(() => {
-  // The splash stays until the first page has been drawn.
-  requestAnimationFrame(() => document.getElementById('splash')?.remove());
+// The splash stays until the first page has been drawn (the frame after the one that paints it),
+// and goes even when that first navigation failed, so the app is never left behind it.
+void router.isReady().catch(() => {}).then(() => {
+  requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('splash')?.remove()));
 });
