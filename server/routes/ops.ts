@@ -181,8 +181,12 @@ export const opsRoutes: FastifyPluginAsync<AppContext> = async (app, { plant, no
   const records = buildRecords(plant, Math.floor(now() / 1000)).sort((a, b) => b.currentOpsTime - a.currentOpsTime);
   const byId = new Map(records.map((r) => [r._id, r]));
 
-  app.post<{ Body: ListBody }>('/ops/list', { schema: { body: listBody } }, async (req) => {
-    const body = req.body ?? { tp: 0, pageNo: 1, pageSize: 10 };
+  // A request without a body asks for the first page of everything, as an empty object does.
+  const noBody = async (req: { body: unknown }) => {
+    if (req.body === undefined || req.body === null) req.body = {};
+  };
+  app.post<{ Body: ListBody }>('/ops/list', { schema: { body: listBody }, preValidation: noBody }, async (req) => {
+    const body = req.body;
     const keys = placeFilter(body.id);
     const span = timeFilter(body.time);
     const hits = records.filter((r) =>
