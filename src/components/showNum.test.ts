@@ -39,6 +39,8 @@ describe('property card value', () => {
     [1.005, 2, '1.00'],
     [-20000, 1, '-20000.0'],
     [0.86, 2, '0.86'],
+    ['12.5kW', 1, '12.5'],
+    ['良好', 2, '--'],
   ])('%j with %i decimals shows %s', (value, decimal, shown) => {
     expect(propCardNum(value, decimal)).toBe(shown);
   });

@@ -1,5 +1,5 @@
 // The one way the count and property cards turn a value into text.
-import { numFixed } from '@/app/number';
+import { numFixed, readNumber } from '@/app/number';
 
 const NUMERIC = /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/;
 
@@ -23,10 +23,10 @@ export function countCardNum(value: unknown, decimal = 0): string {
   return scaled(n, decimal, 100000);
 }
 
-/** Property card: "--" for absent, empty and zero; scales strictly above 10000. */
+/** Property card: "--" for absent, empty and zero; a text by its leading number; scales strictly above 10000. */
 export function propCardNum(value: unknown, decimal = 2): string {
   if (value === null || value === undefined || value === '' || value === 0) return '--';
-  const n = asNumber(value);
-  if (n === null) return typeof value === 'string' ? value : '--';
+  const n = readNumber(value);
+  if (n === null) return '--';
   return scaled(n, decimal, 10000);
 }
