@@ -98,6 +98,15 @@ describe('sign-in page', () => {
     w.unmount();
   });
 
+  it('"同意" closes the popup even when the device refuses to keep the consent', async () => {
+    setStorage({ get: () => null, set: () => { throw new Error('quota'); }, remove: () => {} });
+    const w = await openPage();
+    await w.find('.agreement__btn--ok').trigger('click');
+    await flushPromises();
+    expect(w.find('.agreement').isVisible()).toBe(false);
+    w.unmount();
+  });
+
   it('"不同意" leaves the app and stores nothing', async () => {
     store.data.clear();
     const w = await openPage();
