@@ -7,6 +7,16 @@ import type { TopoDiagram, TopoBox, ModelParams } from '../../src/topo/types';
 
 const MODELS = new Set(['DYJXG', 'DYDRG', 'DYLLG', 'DYCXG', 'GYJXG', 'GYJLG', 'GYBLG', 'GYCXG', 'GYPTG', 'GYGLG']);
 
+/**
+ * A computed row rounded half up to `digits` decimals: the overlay shows a computed result in full,
+ * so an unrounded ratio would fill the row with float noise.
+ */
+function rounded(expr: string, digits: number): string {
+  const k = 10 ** digits;
+  const t = `(${expr})*${k}+0.5`;
+  return `(${t}-(${t})%1)/${k}`;
+}
+
 /** Value table of a cabinet by kind of device: columns of "caption#value#unit" rows. */
 function columns(d: Device): string[][] {
   const I = ['Ia#Ia#A', 'Ib#Ib#A', 'Ic#Ic#A'];
@@ -15,11 +25,11 @@ function columns(d: Device): string[][] {
     case 'incoming':
       return [['Uab#Uab#V', 'Ubc#Ubc#V', 'Uca#Uca#V'], I, P];
     case 'capacitor':
-      return [['Q#Qt#kVar', 'I#(@Ia@+@Ib@+@Ic@)/3#A', 'PF#PFt#']];
+      return [['Q#Qt#kVar', `I#${rounded('(@Ia@+@Ib@+@Ic@)/3', 2)}#A`, 'PF#PFt#']];
     case 'tie':
       return [I];
     case 'transformer':
-      return [['P#Pt#kW', 'S#St#kVA', `负载率#@St@/${d.rated}*100#%`]];
+      return [['P#Pt#kW', 'S#St#kVA', `负载率#${rounded(`@St@/${d.rated}*100`, 1)}#%`]];
     default:
       return [I, P];
   }
@@ -35,7 +45,13 @@ function merge(base: Record<string, unknown>, over: Record<string, unknown> | un
   return out;
 }
 
-function boxParams(plant: Plant, box: DiagramBoxConfig, where: string): ModelParams {
+/** Highest of the three winding temperatures, as an expression of the overlay (no commas allowed). */
+const MAX_BT = (() => {
+  const ab = '((@BTa@>@BTb@&&@BTa@)||@BTb@)';
+  return `((${ab}>@BTc@)&&${ab})||@BTc@`;
+})();
+
+function boxParams(plant: Plant, box: DiagramBoxConfig, where: string, tabled: Set<string>): ModelParams {
   const dev = (id: string | undefined, what: string): Device | undefined => {
     if (id === undefined) return undefined;
     const d = plant.device(id);
@@ -43,12 +59,20 @@ function boxParams(plant: Plant, box: DiagramBoxConfig, where: string): ModelPar
     return d;
   };
   const d = dev(box.dev, 'dev');
+  const gy = box.model.startsWith('GY');
+  // A device's value table is shown once per diagram, at the first cabinet naming it; cabinets that
+  // only borrow its gateway (metering, PT) would otherwise stack a copy over their neighbours.
+  const ownTable = !!d && !tabled.has(d.id);
+  if (d) tabled.add(d.id);
+  const code = box.code ?? d?.cabinet ?? '';
   const cabinet = {
-    code: box.code ?? d?.cabinet ?? '',
+    code,
     name: box.name ?? d?.name ?? '',
-    linkId: d?.id ?? '',
+    // Without a link the high-voltage name label would land on the cabinet number.
+    linkId: d?.id ?? (gy ? code : ''),
     wg: d?.code ?? '',
-    col: d ? columns(d) : [],
+    // High-voltage tables hang above the cabinet number: an empty first column keeps them beside it.
+    col: !d || !ownTable ? [] : gy ? [[], ...columns(d).filter((c) => !c[0].startsWith('U'))] : columns(d),
   };
   const kg = d ? { name: d.switchName, wg: d.code } : {};
   const p: ModelParams = { x: box.x, y: box.y, box: cabinet };
@@ -60,7 +84,8 @@ function boxParams(plant: Plant, box: DiagramBoxConfig, where: string): ModelPar
         p.byq = { name: tr.name, wg: tr.code, col: columns(tr) };
         p.qt = {
           wsdWg: tr.code,
-          wsdCol: [['A相#BTa#℃', 'B相#BTb#℃', 'C相#BTc#℃']],
+          // One row: a taller table would run into the transformer's own values below it.
+          wsdCol: [[`温度#${MAX_BT}#℃`]],
           ztWg: tr.code,
           ztCol: [['告警#ZT#0#0', '预警#ZT#1#0']],
         };
@@ -74,9 +99,10 @@ function boxParams(plant: Plant, box: DiagramBoxConfig, where: string): ModelPar
     case 'DYCXG': {
       const feeders = (box.feeders ?? []).map((id) => dev(id, 'feeder')!);
       p.box = { ...cabinet, code: box.code ?? feeders[0]?.cabinet ?? '', name: box.name ?? '' };
+      // The breaker's name goes with the feeder's: as its own label it collides with the feeder above.
       p.wgs = feeders.map((f) => ({
-        name: f.name,
-        kg: { name: f.switchName, wg: f.code },
+        name: [f.switchName, f.name].filter(Boolean).join(' '),
+        kg: { name: '', wg: f.code },
         hgq: { bb: `${Math.max(100, Math.ceil(f.rated / 0.9 / 0.4 / 1.732 / 100) * 100)}/5` },
         wg: f.code,
         col: [['Ia#Ia#A', 'Ib#Ib#A', 'Ic#Ic#A'], ['P#Pt#kW', 'PF#PFt#']],
@@ -95,7 +121,8 @@ function boxParams(plant: Plant, box: DiagramBoxConfig, where: string): ModelPar
       break;
     case 'GYCXG':
       p.kg1 = kg;
-      p.kg2 = { name: d ? `${d.switchName}-ES` : '' };
+      // Short: the turned label runs along the feeder past the arrowhead.
+      p.kg2 = { name: d ? d.switchName.replace(/QF$/, 'QE') : '' };
       p.hgq = { bb: '150/5' };
       p.customLine = { key: box.line ?? `${box.dev ?? box.x}` };
       p.lastNode = { name: d ? `至${d.name.replace(/出线柜$/, '')}` : '', wg: d?.code ?? '', col: [['P#Pt#kW', 'Ia#Ia#A']] };
@@ -115,11 +142,12 @@ function boxParams(plant: Plant, box: DiagramBoxConfig, where: string): ModelPar
 
 export function buildDiagrams(plant: Plant, configs: DiagramConfig[]): TopoDiagram[] {
   return configs.map((c, i) => {
+    const tabled = new Set<string>();
     const buses = c.buses.map((bus, b) => ({
       boxes: bus.boxes.map((box, j): TopoBox => {
         const where = `diagram ${c.name || i}, bus ${b + 1}, cabinet ${j + 1}`;
         if (!MODELS.has(box.model)) throw new Error(`${where}: unknown cabinet model ${box.model}`);
-        return { type: `model_${box.model}`, params: boxParams(plant, box, where) };
+        return { type: `model_${box.model}`, params: boxParams(plant, box, where, tabled) };
       }),
     }));
     const diagram: TopoDiagram = { name: c.name, json: [{ buses }] };

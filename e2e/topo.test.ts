@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { apiLogin, launchBrowser, openPhone, startServer, type TestServer } from './harness';
+import type { TopoDiagram } from '../src/topo/types';
+
+let server: TestServer;
+let browser: Browser;
+let token: string;
+let diagrams: TopoDiagram[];
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  token = await apiLogin(server.url);
+  const res = await fetch(`${server.url}/api/app/topo/info`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ id: '' }),
+  });
+  diagrams = ((await res.json()) as { result: TopoDiagram[] }).result;
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const PATH = '/pages/tabbar/home/topo';
+
+/** Bodies of the live-value requests the page posts. */
+function recordPolls(page: Page): Array<Record<string, string[]>> {
+  const polls: Array<Record<string, string[]>> = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/gateway/realtime')) polls.push((r.postDataJSON() as { devs: Record<string, string[]> }).devs);
+  });
+  return polls;
+}
+
+/** Value names a diagram asks for, per gateway code, read from the cabinet parameters the server sent. */
+function valueNames(d: TopoDiagram): Record<string, Set<string>> {
+  const out: Record<string, Set<string>> = {};
+  const add = (code: unknown, names: string[]) => {
+    if (!code) return;
+    const set = (out[String(code)] ??= new Set());
+    for (const n of names) set.add(n);
+  };
+  const table = (code: unknown, col: unknown) => {
+    for (const row of Array.isArray(col) ? (col as string[][]).flat() : []) {
+      const f = String(row).split('#')[1] ?? '';
+      add(code, f.includes('@') ? [...f.matchAll(/@(\w+)@/g)].map((m) => m[1]) : [f]);
+    }
+  };
+  let tie = false;
+  const walk = (v: unknown, key = '') => {
+    if (Array.isArray(v)) { v.forEach((x) => walk(x, key)); return; }
+    if (!v || typeof v !== 'object') return;
+    const o = v as Record<string, unknown>;
+    // The tie cabinet draws no value table of its own.
+    if (key === 'box' && tie) return;
+    table(o.wg, o.col);
+    table(o.wsdWg, o.wsdCol);
+    table(o.ztWg, o.ztCol);
+    // Switches are drawn from their gateway's Uab.
+    if (/^kg\d?$/.test(key)) add(o.wg, ['Uab']);
+    if (typeof o.type === 'string') tie = o.type === 'model_DYLLG';
+    for (const [k, x] of Object.entries(o)) walk(x, k);
+  };
+  walk(d.json);
+  return out;
+}
+
+async function pixelsDrawn(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const c = document.querySelector<HTMLCanvasElement>('#topology-canvas canvas');
+    if (!c || !c.width) return 0;
+    const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let lit = 0;
+    for (let i = 0; i < data.length; i += 16) if (data[i] + data[i + 1] + data[i + 2] > 60) lit++;
+    return lit;
+  });
+}
+
+const scaleOf = async (page: Page) => Number(await page.locator('.topo').getAttribute('data-scale'));
+const tap = (page: Page, text: string) => page.locator('.topo-bar', { hasText: text }).getByText(text, { exact: true }).tap();
+
+async function openTopo(landscape: boolean) {
+  const { context, page } = await openPhone(browser, { token, landscape });
+  await page.clock.install();
+  const polls = recordPolls(page);
+  await page.goto(server.url + PATH);
+  await page.locator('.topo-name', { hasText: diagrams[0].name }).waitFor();
+  await expect.poll(() => polls.length).toBe(1);
+  await page.clock.runFor(500);
+  return { context, page, polls };
+}
+
+/** Picks a diagram through the picker and waits for its first poll. */
+async function pick(page: Page, polls: unknown[], index: number) {
+  const before = polls.length;
+  await page.locator('.topo-picker').tap();
+  await page.locator('.van-picker-column__item', { hasText: diagrams[index].name }).tap();
+  await page.clock.runFor(300);
+  await page.locator('.van-picker__confirm').tap();
+  await page.locator('.topo-name', { hasText: diagrams[index].name }).waitFor();
+  await expect.poll(() => polls.length).toBe(before + 1);
+  await page.clock.runFor(1000);
+}
+
+/** The poll body asks for exactly the diagram's value names, each code's list as registered. */
+function expectAsksFor(devs: Record<string, string[]>, d: TopoDiagram) {
+  const want = valueNames(d);
+  expect(Object.keys(devs).sort()).toEqual(Object.keys(want).sort());
+  for (const [code, names] of Object.entries(want)) expect(new Set(devs[code])).toEqual(names);
+}
+
+describe('wiring diagram screen in the browser', () => {
+  it('draws, polls every 30 s with one request, picks, zooms, centres and stops after 返回', async () => {
+    expect(diagrams.length).toBe(3);
+    const { context, page, polls } = await openTopo(true);
+    expect(await pixelsDrawn(page)).toBeGreaterThan(1000);
+    expectAsksFor(polls[0], diagrams[0]);
+
+    // One request per 30 s tick, none in between.
+    await page.clock.runFor(29000);
+    expect(polls).toHaveLength(1);
+    for (const n of [2, 3]) {
+      await page.clock.runFor(1000);
+      await expect.poll(() => polls.length).toBe(n);
+      await page.clock.runFor(28000);
+      expect(polls).toHaveLength(n);
+    }
+    expect(polls[2]).toEqual(polls[0]);
+
+    // The third diagram (zoom 1.4): its own values only, once per tick.
+    const z = diagrams[2].zoom!;
+    await pick(page, polls, 2);
+    expectAsksFor(polls.at(-1)!, diagrams[2]);
+    expect(await pixelsDrawn(page)).toBeGreaterThan(1000);
+    const loaded = await scaleOf(page);
+    const n = polls.length;
+    await page.clock.runFor(30000);
+    await expect.poll(() => polls.length).toBe(n + 1);
+    expect(polls.at(-1)).toEqual(polls[n - 1]);
+
+    for (let i = 0; i < 3; i++) await tap(page, '放大');
+    expect(await scaleOf(page)).toBeCloseTo(loaded / 0.95 ** 3, 9);
+    for (let i = 0; i < 3; i++) await tap(page, '缩小');
+    expect(await scaleOf(page)).toBeCloseTo(loaded, 9);
+
+    // A resize refits without the zoom factor; "居中" gives exactly the factor back.
+    await page.setViewportSize({ width: 800, height: 390 });
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.clock.runFor(100);
+    const fitted = await scaleOf(page);
+    expect(fitted).toBeCloseTo(loaded / z, 9);
+    await tap(page, '放大');
+    await page.touchscreen.tap(420, 300);
+    await tap(page, '居中');
+    expect(await scaleOf(page)).toBe(fitted * z);
+
+    await tap(page, '返回');
+    await page.waitForURL((u) => u.pathname === '/' || u.pathname.endsWith('/home/index'));
+    const after = polls.length;
+    await page.clock.runFor(61000);
+    expect(polls).toHaveLength(after);
+    await context.close();
+  });
+
+  it('shows every diagram in landscape, and turns a portrait page', async () => {
+    const { context, page, polls } = await openTopo(true);
+    for (let i = 0; i < diagrams.length; i++) {
+      if (i > 0) await pick(page, polls, i);
+      await page.waitForFunction(() => true);
+      await page.screenshot({ path: `/tmp/topo-${i + 1}.png` });
+    }
+    await context.close();
+
+    const portrait = await openTopo(false);
+    await expect.poll(() => portrait.page.locator('.topo--turned').count()).toBe(1);
+    await portrait.page.clock.runFor(500);
+    expect(await pixelsDrawn(portrait.page)).toBeGreaterThan(1000);
+    await portrait.page.screenshot({ path: '/tmp/topo-portrait.png' });
+    await portrait.context.close();
+  });
+});
