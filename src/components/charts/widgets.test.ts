@@ -116,7 +116,7 @@ describe('reactive data', () => {
     return Object.entries(v).flatMap(([k, x]) => proxies(x, `${path}.${k}`, seen));
   };
   // What a screen hands in when it assembles the data from its own reactive state: proxies inside.
-  const nested = <T extends object>(v: T) => { const st = reactive({ v }); return { ...st.v }; };
+  const nested = <T extends object>(v: T): T => { const st = reactive({ v }); return { ...(st.v as T) }; };
   const marks = () => [nested({ value: 1.5, lineColor: '#f00', showLabel: true })];
 
   it.each([
@@ -125,11 +125,11 @@ describe('reactive data', () => {
     ['BarChart', BarChart, () => ({ chartData: nested(points()) })],
     ['LineChart', LineChart, () => ({ chartData: nested(points()), limit: marks() })],
     ['Analysis', Analysis, () => ({ chartData: nested({ categories: [], series: [{ name: '尖电', data: 5 }] }) })],
-  ])('%s hands the drawing kit no proxy at any depth, and draws once', async (_name, widget, props) => {
+  ] as [string, unknown, () => Record<string, unknown>][])('%s hands the drawing kit no proxy at any depth, and draws once', async (name, widget, props) => {
     vi.useFakeTimers();
     // AreaChart draws from the first change after creation on.
-    const w = mount(widget as never, { props: _name === 'AreaChart' ? {} : props() });
-    if (_name === 'AreaChart') await w.setProps(props() as never);
+    const w = mount(widget as never, { props: (name === 'AreaChart' ? {} : props()) as never });
+    if (name === 'AreaChart') await w.setProps(props() as never);
     await flush();
     vi.advanceTimersByTime(100);
     await flush();
