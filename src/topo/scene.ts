@@ -46,12 +46,16 @@ export interface Point { x: number; y: number }
 export type TextPosition = 'bottom' | 'middle';
 
 const DEFAULT_FILL = '22,124,255';
+const WHITE = '255,255,255';
+const DEFAULT_FONT = '12px Consolas';
 const SELECT_FILL = 'rgba(168,202,236,0.7)';
 const SELECT_STROKE = 'rgba(168,202,255, 0.9)';
 /** Symbols draw a little outside their box (terminal marks, chevron arms); culling keeps this margin. */
 const CULL_PAD = 20;
 
 const cssCache = new Map<string, string>();
+const DEFAULT_FILL_CSS = `rgb(${DEFAULT_FILL})`;
+const WHITE_CSS = `rgb(${WHITE})`;
 /** "255,0,0" → "rgb(255,0,0)"; texts that already are CSS colours pass through. Memoised so painting allocates nothing. */
 export function rgb(colour: string): string {
   let v = cssCache.get(colour);
@@ -70,9 +74,9 @@ export function rgb(colour: string): string {
 export class RenderRecord {
   x = 0; y = 0; w = 32; h = 32;
   alpha = 1;
-  fillRaw = DEFAULT_FILL; fillCss = rgb(DEFAULT_FILL);
-  text = ''; font = '12px Consolas';
-  fontRaw = '255,255,255'; fontCss = rgb('255,255,255');
+  fillRaw = DEFAULT_FILL; fillCss = DEFAULT_FILL_CSS;
+  text = ''; font = DEFAULT_FONT;
+  fontRaw = WHITE; fontCss = WHITE_CSS;
   middle = false;
   visible = true;
   paint: PaintRoutine | null = null;
@@ -96,7 +100,7 @@ export class RenderRecord {
 /** @internal */
 export class MoreRecord {
   rot = 0; tox = 0; toy = 0; radius = 0; bw = 0; br = 0;
-  borderRaw = '255,255,255'; borderCss = rgb('255,255,255');
+  borderRaw = WHITE; borderCss = WHITE_CSS;
 }
 const NO_MORE = Object.freeze(new MoreRecord()) as MoreRecord;
 
@@ -108,20 +112,24 @@ const NO_MORE = Object.freeze(new MoreRecord()) as MoreRecord;
 export class Element {
   /** Lines and elements share the scene; this tells them apart (on the prototype, not per instance). */
   get isLink(): boolean { return false; }
-  scene: Scene | null = null;
+  // Defaults of the rarely changed fields live on the prototype (set below the class): a large site
+  // has tens of thousands of elements, most of them hidden points that never change them.
+  declare scene: Scene | null;
   /** Symbol kind or other caller data. */
-  type: unknown = undefined;
-  draggable = false;
+  declare type: unknown;
+  declare draggable: boolean;
   /** Shift of the selection box (set by some symbol kinds). */
-  selectOffsetX = 0;
-  selectOffsetY = 0;
+  declare selectOffsetX: number;
+  declare selectOffsetY: number;
   /** Called on a tap or click that did not move. */
-  onClick: (() => void) | null = null;
-  /** @internal */ readonly _r: RenderRecord = new RenderRecord(this);
-  private _id: string | undefined = undefined;
+  declare onClick: (() => void) | null;
+  /** @internal */ declare readonly _r: RenderRecord;
+  declare private _id: string | undefined;
   [key: string]: unknown;
 
   constructor(init?: Record<string, unknown>) {
+    this.scene = null;
+    (this as { _r: RenderRecord })._r = new RenderRecord(this);
     if (init) Object.assign(this, init);
   }
 
@@ -206,6 +214,16 @@ export class Element {
   paintBody(g: Ctx2D): void { paintBody(g, this._r); }
 }
 
+{
+  const p = Element.prototype as unknown as Record<string, unknown>;
+  p.type = undefined;
+  p.draggable = false;
+  p.selectOffsetX = 0;
+  p.selectOffsetY = 0;
+  p.onClick = null;
+  p._id = undefined;
+}
+
 function paintBody(g: Ctx2D, r: RenderRecord): void {
   if (r.paint !== null) { r.paint(g, r.owner); return; }
   if (r.shape === 1) {
@@ -233,9 +251,10 @@ function paintBody(g: Ctx2D, r: RenderRecord): void {
 export class TextElement extends Element {
   constructor(init?: Record<string, unknown>) {
     super();
-    this.width = 0;
-    this.height = 0;
-    this.textPosition = 'middle';
+    const r = this._r;
+    r.w = 0;
+    r.h = 0;
+    r.middle = true;
     if (init) Object.assign(this, init);
   }
 }
@@ -262,32 +281,35 @@ export type LineType = 'link' | 'foldLink' | string;
 
 /** @internal Fixed-shape paint data of a line. */
 export class LinkRecord {
-  css = rgb(DEFAULT_FILL);
+  css = DEFAULT_FILL_CSS;
   lw = 2;
   alpha = 1;
   /** −1 draws nothing, 0 straight, 1 across then up/down, 2 up/down then across. */
   fold = 0;
   visible = true;
   text = '';
-  font = '12px Consolas';
-  fontCss = rgb('255,255,255');
+  font = DEFAULT_FONT;
+  fontCss = WHITE_CSS;
   constructor(readonly a: RenderRecord, readonly b: RenderRecord) {}
 }
 
 /** A line between the centres of two elements: straight ("link") or right-angled ("foldLink"). Any other type draws nothing. */
 export class Link {
   get isLink(): boolean { return true; }
-  scene: Scene | null = null;
-  /** @internal */ readonly _r: LinkRecord;
-  private _lineType: LineType = 'link';
-  private _direction = 'horizontal';
-  private _strokeColor = DEFAULT_FILL;
-  private _fontColor = '255,255,255';
+  declare scene: Scene | null;
+  /** @internal */ declare readonly _r: LinkRecord;
+  // Defaults on the prototype (set below the class); a site has thousands of lines.
+  declare private _lineType: LineType;
+  declare private _direction: string;
+  declare private _strokeColor: string;
+  declare private _fontColor: string;
   [key: string]: unknown;
 
   constructor(public readonly from: Element, public readonly to: Element, style?: Record<string, unknown>) {
-    this._r = new LinkRecord(from._r, to._r);
-    if (style) Object.assign(this, style);
+    this.scene = null;
+    (this as { _r: LinkRecord })._r = new LinkRecord(from._r, to._r);
+    // Own keys in order, as Object.assign would, but through the setters' fast path.
+    if (style) for (const k in style) if (Object.prototype.hasOwnProperty.call(style, k)) this[k] = style[k];
   }
   private changed(): void { this.scene?.geometryChanged(); }
   private restyled(): void { this.scene?.markDirty(); }
@@ -317,6 +339,14 @@ export class Link {
   set visible(v: boolean) { this._r.visible = v !== false; this.changed(); }
   /** Whether this line type draws anything. */
   get drawable(): boolean { return this._r.fold >= 0; }
+}
+
+{
+  const p = Link.prototype as unknown as Record<string, unknown>;
+  p._lineType = 'link';
+  p._direction = 'horizontal';
+  p._strokeColor = DEFAULT_FILL;
+  p._fontColor = WHITE;
 }
 
 export type SceneItem = Element | Link;
