@@ -22,6 +22,7 @@ describe('LineChart unit', () => {
     ['A相电流', { unit: 'A', splitNumber: 5 }],
     ['有功功率', { unit: 'Kwh', splitNumber: 5 }],
     ['功率因素', { unit: '', splitNumber: 1 }],
+    ['总功率因数', { unit: '', splitNumber: 1 }],
     ['电压电流', { unit: 'V', splitNumber: 5 }], // the axis tests voltage before current
     ['湿度', null],
     ['', null],
@@ -49,6 +50,7 @@ describe('LineChart unit', () => {
     ['环境温度', '℃'],
     ['总有功功率', 'Kwh'],
     ['功率因素', ''],
+    ['A相功率因数', ''],
     ['湿度', ''],
   ])('tooltip unit of %s is %s', (name, unit) => {
     expect(seriesUnit(name)).toBe(unit);

@@ -94,13 +94,18 @@ export interface LineUnit {
   splitNumber: number;
 }
 
+/** A power factor: the server writes "功率因数", older data "功率因素"; both are unit-less. */
+function isFactor(name: string): boolean {
+  return name.includes('因素') || name.includes('因数');
+}
+
 /** LineChart's y unit and divisions from its first series' name; null: nothing is drawn. */
 export function lineChartUnit(name: string): LineUnit | null {
   if (name.includes('温度')) return { unit: '℃', splitNumber: 5 };
   if (name.includes('电压')) return { unit: 'V', splitNumber: 5 };
   if (name.includes('电流')) return { unit: 'A', splitNumber: 5 };
-  if (name.includes('功率') && !name.includes('因素')) return { unit: 'Kwh', splitNumber: 5 };
-  if (name.includes('因素')) return { unit: '', splitNumber: 1 };
+  if (name.includes('功率') && !isFactor(name)) return { unit: 'Kwh', splitNumber: 5 };
+  if (isFactor(name)) return { unit: '', splitNumber: 1 };
   return null;
 }
 
@@ -109,7 +114,7 @@ export function seriesUnit(name: string): string {
   if (name.includes('电流')) return 'A';
   if (name.includes('电压')) return 'V';
   if (name.includes('温度')) return '℃';
-  if (name.includes('功率') && !name.includes('因素')) return 'Kwh';
+  if (name.includes('功率') && !isFactor(name)) return 'Kwh';
   return '';
 }
 
