@@ -7,7 +7,7 @@ import { palette } from './baseGraph';
 import { cabinetModel } from './models';
 import { animationData as startPoll, drawAnimation, stopAnimationData, type PollClient } from './overlay';
 import { Element, Link, Scene, Stage, type Ctx2D, type Point, type Timers } from './scene';
-import { drawNode, getEdgesNodes, SymbolDrawer } from './symbols';
+import { drawNode, edgePoints, getEdgesNodes, SymbolDrawer } from './symbols';
 import type { LinkStyle, TopoBox, TopoChain, TopoDocument, TopoEntry, TopoLabel, TopoNode, TopoOverlay } from './types';
 import * as view from './view';
 
@@ -80,10 +80,13 @@ function settable(key: string): boolean {
 
 /** Copies document keys onto an element, leaving the scene's machinery alone. */
 function assignProps(target: Element, src: object): void {
-  for (const key of Object.keys(src)) {
-    if (settable(key)) target[key] = (src as Record<string, unknown>)[key];
+  const from = src as Record<string, unknown>;
+  // Own keys in order, as Object.keys gives them, without the keys array.
+  for (const key in from) {
+    if (hasOwn.call(from, key) && settable(key)) target[key] = from[key];
   }
 }
+const hasOwn = Object.prototype.hasOwnProperty;
 
 const LINK_KEYS = ['lineType', 'strokeColor', 'lineWidth', 'direction', 'text', 'font', 'fontColor', 'alpha'] as const;
 
@@ -134,6 +137,10 @@ export class TopoEngine {
   /** What the last set-up was given (id resolved): a reload on the same one reuses the scene. */
   private held: unknown = null;
   private ownCanvas = false;
+  /** What `joinPoints` found (read at once by the caller), and its scratch for the edge points. */
+  private jIn: Element | null = null;
+  private jOut: Element | null = null;
+  private readonly edge = [0, 0, 0, 0];
 
   /** Sets up (or reuses) the canvas and draws the document; true on the reuse path. */
   loadTopology(where: TopoTarget, doc?: TopoDocument | null): boolean {
@@ -236,9 +243,11 @@ export class TopoEngine {
     let branchStyle: LinkStyle = (isObject(chain.branchLink) && chain.branchLink) || this.config.defaultBranchLink;
     if (isObject(chain.link)) branchStyle = { ...branchStyle, ...chain.link };
 
-    let previous: EdgeNodes | null = null;
+    // Out-point of the previous entry (the parent's for a branch): the next line starts there.
+    let previous: Element | null = null;
     if (parent) {
-      previous = this.joinPoints(parent, direction);
+      this.joinPoints(parent, direction);
+      previous = this.jOut;
       x = Number(chain.x) || parent.cx || 0;
       y = Number(chain.y) || parent.cy || 0;
     }
@@ -275,21 +284,22 @@ export class TopoEngine {
       x += dx * (gap + h / 2);
       y += dy * (gap + h / 2);
 
-      const current = this.joinPoints(el, direction);
-      if (previous) this.addLink(previous.out, current.in, i === 0 && parent ? branchStyle : stepStyle);
+      this.joinPoints(el, direction);
+      const cin = this.jIn!, cout = this.jOut!;
+      if (previous) this.addLink(previous, cin, i === 0 && parent ? branchStyle : stepStyle);
 
       const mark = node?.customLine;
       if (isObject(mark)) {
         const key = String(mark.key || 0);
         let entryOf = this.customLine.get(key);
         if (!entryOf) { entryOf = { begin: null, ends: [] }; this.customLine.set(key, entryOf); }
-        if (mark.beg === true) entryOf.begin = current.out;
-        else entryOf.ends.push({ point: current.out, style: { ...this.config.defaultBranchLink, ...(isObject(mark.line) ? mark.line : {}) } });
+        if (mark.beg === true) entryOf.begin = cout;
+        else entryOf.ends.push({ point: cout, style: isObject(mark.line) ? { ...this.config.defaultBranchLink, ...mark.line } : this.config.defaultBranchLink });
       }
       if (node?.branch) {
         for (const b of list(node.branch)) if (isObject(b)) this.parseJson(b as TopoChain, el);
       }
-      previous = current;
+      previous = cout;
     }
   }
 
@@ -333,11 +343,13 @@ export class TopoEngine {
    * current transformers, arrowheads, fuses) the element itself serves, which saves two elements per
    * entry on large sites; lines, bounds and the picture stay the same.
    */
-  private joinPoints(el: Element, direction: string): EdgeNodes {
-    const e = getEdgesNodes(el, direction);
+  private joinPoints(el: Element, direction: string): void {
+    const e = this.edge;
+    edgePoints(el, direction, e);
     const cx = el.cx, cy = el.cy;
-    if (e.in.x === cx && e.in.y === cy && e.out.x === cx && e.out.y === cy) return { in: el, out: el };
-    return { in: this.hideNode(e.in.x, e.in.y), out: this.hideNode(e.out.x, e.out.y) };
+    if (e[0] === cx && e[1] === cy && e[2] === cx && e[3] === cy) { this.jIn = el; this.jOut = el; return; }
+    this.jIn = this.hideNode(e[0], e[1]);
+    this.jOut = this.hideNode(e[2], e[3]);
   }
 
   /** A busbar reaching `xSpace` past the first and the last box. */
