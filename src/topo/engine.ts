@@ -92,6 +92,20 @@ const LINK_KEYS = ['lineType', 'strokeColor', 'lineWidth', 'direction', 'text', 
 
 const styleCache = new WeakMap<object, Record<string, unknown>>();
 const NO_STYLE = Object.freeze({});
+/** Per style object, a line styled by it: new lines copy its look instead of running the setters. */
+const modelCache = new WeakMap<object, Link>();
+let anchor: Element | null = null;
+
+function styleModel(style: LinkStyle | undefined): Link {
+  const key = style && typeof style === 'object' ? style : NO_STYLE;
+  let m = modelCache.get(key);
+  if (!m) {
+    anchor ??= new Element();
+    m = new Link(anchor, anchor, linkStyle(style));
+    modelCache.set(key, m);
+  }
+  return m;
+}
 
 /** The style keys a line takes; chains share their style objects, so the pick is kept per object. */
 function linkStyle(style: LinkStyle | undefined): Record<string, unknown> {
@@ -327,7 +341,7 @@ export class TopoEngine {
 
   /** A straight or right-angled line from a's centre to b's centre. */
   addLink(a: Element, b: Element, style?: LinkStyle): Link {
-    const l = new Link(a, b, linkStyle(style));
+    const l = Link.styledAs(a, b, styleModel(style));
     this.scene?.add(l);
     return l;
   }

@@ -66,19 +66,31 @@ export function drawAnimation(host: OverlayHost, overlay: TopoOverlay, el: Eleme
   for (const column of Array.isArray(o.col) ? o.col : []) {
     let y = top;
     for (const row of Array.isArray(column) ? column : []) {
-      const fields = String(row).split('#');
-      scene.add(new TextElement({ text: `${fields[0]} `, fontColor: keyColor, font: keyFont })).setCenter(x - width / 4, y);
+      // "caption#field#field…": the caption is shown, the fields (comma-joined) go to the entry.
+      const text = String(row), cut = text.indexOf('#');
+      const caption = cut < 0 ? text : text.slice(0, cut);
+      const fields = cut < 0 ? '' : text.slice(cut + 1).replaceAll('#', ',');
+      scene.add(textOf(`${caption} `, keyColor, keyFont)).setCenter(x - width / 4, y);
       const value = type === 1
-        ? new TextElement({ text: '--', fontColor: valColor, font: valFont }).setCenter(x + width / 4, y)
+        ? textOf('--', valColor, valFont).setCenter(x + width / 4, y)
         : new CircleElement({ radius, fillColor: palette.green, draggable: false }).setCenter(x + width / 4, y + 2);
       value.id = nextId();
       scene.add(value);
-      host.animation.push(`${code}#${fields.slice(1).join(',')}#${value.id}#${type}`);
+      host.animation.push(`${code}#${fields}#${value.id}#${type}`);
       y += ySpace;
     }
     x += width + xSpace;
   }
   return true;
+}
+
+/** A text element styled through its setters; the layout makes thousands, so no init object. */
+function textOf(text: string, colour: string, font: string): TextElement {
+  const t = new TextElement();
+  t.text = text;
+  t.fontColor = colour;
+  t.font = font;
+  return t;
 }
 
 export interface PollTarget {

@@ -129,6 +129,8 @@ export class Element {
 
   constructor(init?: Record<string, unknown>) {
     this.scene = null;
+    // Every symbol sets its kind; an own field from the start saves adding it later.
+    this.type = undefined;
     (this as { _r: RenderRecord })._r = new RenderRecord(this);
     if (init) Object.assign(this, init);
   }
@@ -216,7 +218,6 @@ export class Element {
 
 {
   const p = Element.prototype as unknown as Record<string, unknown>;
-  p.type = undefined;
   p.draggable = false;
   p.selectOffsetX = 0;
   p.selectOffsetY = 0;
@@ -310,6 +311,20 @@ export class Link {
     (this as { _r: LinkRecord })._r = new LinkRecord(from._r, to._r);
     // Own keys in order, as Object.assign would, but through the setters' fast path.
     if (style) for (const k in style) if (Object.prototype.hasOwnProperty.call(style, k)) this[k] = style[k];
+  }
+  /**
+   * @internal A line between `from` and `to` styled exactly as `model`, whose style came from its
+   * setters only (no other keys): the layout makes thousands of lines from a few styles.
+   */
+  static styledAs(from: Element, to: Element, model: Link): Link {
+    const l = new Link(from, to), r = l._r, m = model._r;
+    r.css = m.css; r.lw = m.lw; r.alpha = m.alpha; r.fold = m.fold; r.visible = m.visible;
+    r.text = m.text; r.font = m.font; r.fontCss = m.fontCss;
+    l._lineType = model._lineType;
+    l._direction = model._direction;
+    l._strokeColor = model._strokeColor;
+    l._fontColor = model._fontColor;
+    return l;
   }
   private changed(): void { this.scene?.geometryChanged(); }
   private restyled(): void { this.scene?.markDirty(); }

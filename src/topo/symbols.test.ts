@@ -149,13 +149,13 @@ describe('symbol looks', () => {
   });
 
   it('builds each look only from the parameters listed for sharing it', () => {
-    for (const k of Object.keys(LOOK_PARAMS)) {
-      const kind = Number(k), read = new Set<string>();
+    for (const [kind, params] of LOOK_PARAMS) {
+      const read = new Set<string>();
       const spy = new Proxy(new Element(), {
         get(t, key, r) { if (typeof key === 'string') read.add(key); return Reflect.get(t, key, r); },
       });
       buildLook(kind, spy);
-      expect([...read].filter((key) => !LOOK_PARAMS[kind].includes(key)), `kind ${kind}`).toEqual([]);
+      expect([...read].filter((key) => !params.includes(key)), `kind ${kind}`).toEqual([]);
     }
   });
 });

@@ -302,9 +302,9 @@ function look(kind: number, el: Element): Look | null {
  * `look` reads for a kind must be listed here; a test checks this.
  * @internal
  */
-export const LOOK_PARAMS: Readonly<Record<number, readonly string[]>> = (() => {
-  const t: Record<number, readonly string[]> = {};
-  const put = (kinds: number[], params: string[]) => { for (const k of kinds) t[k] = params; };
+export const LOOK_PARAMS: ReadonlyMap<number, readonly string[]> = (() => {
+  const t = new Map<number, readonly string[]>();
+  const put = (kinds: number[], params: string[]) => { for (const k of kinds) t.set(k, Object.freeze(params)); };
   put([101, 102, 103, 104, 105, 106, 107], ['radius', 'firstCol', 'secondCol', 'thirdCol']);
   put([301, 302, 303, 304, 305, 306], ['radius', 'bottomColor', 'topColor']);
   put([201, 202, 914], ['len', 'color']);
@@ -317,20 +317,30 @@ export const LOOK_PARAMS: Readonly<Record<number, readonly string[]>> = (() => {
   put([907, 908], ['len', 'multiple', 'color']);
   put([909, 910], ['len']);
   put([911], ['len', 'dist', 'color']);
-  return Object.freeze(t);
+  return t;
 })();
 
 /** @internal Builds a look without the cache (tests). */
 export const buildLook = (kind: number, el: Element): Look | null => look(kind, el);
 
 const lookCache = new Map<string, Look | null>();
+/** Looks of kinds whose parameters are all unset, the common case, found without a key text. */
+const plainLooks = new Map<number, Look | null>();
 const LOOK_CACHE_MAX = 4096;
 
 function sharedLook(kind: number, el: Element): Look | null {
-  const params = LOOK_PARAMS[kind];
+  if (kind === -1) return HIDDEN;
+  const params = LOOK_PARAMS.get(kind);
   if (params === undefined) return look(kind, el);
+  let i = 0;
+  while (i < params.length && el[params[i]] === undefined) i++;
+  if (i === params.length) {
+    let lk = plainLooks.get(kind);
+    if (lk === undefined) { lk = look(kind, el); plainLooks.set(kind, lk); }
+    return lk;
+  }
   let key = String(kind);
-  for (let i = 0; i < params.length; i++) {
+  for (i = 0; i < params.length; i++) {
     const v = el[params[i]];
     const t = typeof v;
     if (v === undefined) key += '|';
@@ -353,7 +363,8 @@ function sharedLook(kind: number, el: Element): Look | null {
  * not set stay as they are; a kind outside the table keeps the default look (filled rectangle).
  */
 export function drawNode(el: Element, kind: unknown, _notDraggable: boolean = true): Element {
-  el.draggable = false;
+  // Fields are written only when they change: most stay at their defaults, and a write adds a field.
+  if (el.draggable !== false) el.draggable = false;
   el.type = kind;
   const cx = el.cx, cy = el.cy;
   const lk = typeof kind === 'number' ? sharedLook(kind, el) : null;
@@ -361,8 +372,9 @@ export function drawNode(el: Element, kind: unknown, _notDraggable: boolean = tr
     if (lk.w !== undefined) el.width = lk.w;
     if (lk.h !== undefined) el.height = lk.h;
   }
-  el.selectOffsetX = lk?.sx ?? 0;
-  el.selectOffsetY = lk?.sy ?? 0;
+  const sx = lk?.sx ?? 0, sy = lk?.sy ?? 0;
+  if (el.selectOffsetX !== sx) el.selectOffsetX = sx;
+  if (el.selectOffsetY !== sy) el.selectOffsetY = sy;
   el.paint = lk ? lk.paint : null;
   if (el.scene) el.setCenter(cx, cy);
   return el;
