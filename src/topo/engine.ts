@@ -78,6 +78,8 @@ function settable(key: string): boolean {
   return ok;
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
 /** Copies document keys onto an element, leaving the scene's machinery alone. */
 function assignProps(target: Element, src: object): void {
   const from = src as Record<string, unknown>;
@@ -86,7 +88,6 @@ function assignProps(target: Element, src: object): void {
     if (hasOwn.call(from, key) && settable(key)) target[key] = from[key];
   }
 }
-const hasOwn = Object.prototype.hasOwnProperty;
 
 const LINK_KEYS = ['lineType', 'strokeColor', 'lineWidth', 'direction', 'text', 'font', 'fontColor', 'alpha'] as const;
 
