@@ -7,7 +7,7 @@ import { palette } from './baseGraph';
 import { cabinetModel } from './models';
 import { animationData as startPoll, drawAnimation, stopAnimationData, type PollClient } from './overlay';
 import { Element, Link, Scene, Stage, type Ctx2D, type Point, type Timers } from './scene';
-import { drawNode, edgePoints, getEdgesNodes, SymbolDrawer } from './symbols';
+import { drawNode, edgePoints, getEdgesNodes, hiddenNode, SymbolDrawer } from './symbols';
 import type { LinkStyle, TopoBox, TopoChain, TopoDocument, TopoEntry, TopoLabel, TopoNode, TopoOverlay } from './types';
 import * as view from './view';
 
@@ -320,8 +320,7 @@ export class TopoEngine {
 
   /** A hidden point (0 × 0) centred at (x, y). */
   hideNode(x: number, y: number): Element {
-    const el = drawNode(new Element(), -1, true);
-    el.setCenter(x, y);
+    const el = hiddenNode(x, y);
     this.scene?.add(el);
     return el;
   }

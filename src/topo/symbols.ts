@@ -2,7 +2,7 @@
 // A paint routine is built from the element's parameters once (when drawn or redrawn); painting only
 // repeats its strokes, relative to the element's centre.
 import { BaseGraph, palette } from './baseGraph';
-import type { Ctx2D, Element, PaintRoutine, Point } from './scene';
+import { Element, type Ctx2D, type PaintRoutine, type Point } from './scene';
 
 export { BaseGraph, palette } from './baseGraph';
 
@@ -377,6 +377,22 @@ export function drawNode(el: Element, kind: unknown, _notDraggable: boolean = tr
   if (el.selectOffsetY !== sy) el.selectOffsetY = sy;
   el.paint = lk ? lk.paint : null;
   if (el.scene) el.setCenter(cx, cy);
+  return el;
+}
+
+/**
+ * A new hidden point centred at (x, y), as `drawNode(new Element(), -1)` then `setCenter(x, y)` give
+ * it, made directly: hidden points are most of a large site's elements.
+ */
+export function hiddenNode(x: number, y: number): Element {
+  const el = new Element();
+  el.type = -1;
+  const r = el._r;
+  r.w = 0;
+  r.h = 0;
+  r.x = x;
+  r.y = y;
+  r.paint = HIDDEN.paint;
   return el;
 }
 
