@@ -33,3 +33,23 @@ describe('app shell in the browser', () => {
     await context.close();
   });
 });
+
+describe('closing every page', () => {
+  it('a 401 deep in the stack leaves only the sign-in page: back then leaves the app', async () => {
+    const token = await apiLogin(app.server.url);
+    const { context, page } = await openPhone(app.browser, { token });
+    await page.goto('about:blank');
+    await page.goto(app.server.url + '/');
+    await page.getByText('查看更多').first().tap();
+    await page.waitForURL('**/pages/tabbar/home/runtime');
+    await page.waitForLoadState('networkidle');
+    // The session ends behind the app's back; the next call, two pages up, answers 401.
+    await fetch(`${app.server.url}/api/app/user/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    await page.evaluate(() => history.back());
+    await page.getByText('一次接线图').tap();
+    await page.waitForURL('**/pages/login/login');
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    await context.close();
+  });
+});

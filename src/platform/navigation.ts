@@ -29,12 +29,44 @@ function toLocation(target: NavTarget | string) {
   return t.name ? { name: t.name, query } : { path: t.path ?? '/', query };
 }
 
-/** The web implementation drives vue-router; the browser's history stands for the page stack. */
+/**
+ * The web implementation drives vue-router; the browser's history stands for the page stack. Closing
+ * every page walks history back to the app's first entry (the guard sees each step) and replaces it,
+ * so back from the page opened last leaves the app instead of reaching a page that was closed.
+ */
 export function routerNavigation(router: Router): Navigation {
+  const hist = router.options.history;
+  const position = (): number => {
+    const p = (hist.state as { position?: unknown } | null)?.position;
+    return typeof p === 'number' ? p : 0;
+  };
+  const root = position();
+  let chain: Promise<void> = Promise.resolve();
+
+  function toRoot(): Promise<void> {
+    const depth = position() - root;
+    if (depth <= 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => { stop(); clearTimeout(timer); resolve(); };
+      const stop = router.afterEach(done);
+      const timer = setTimeout(done, 1000);
+      router.go(-depth);
+    });
+  }
+
+  // Several requests to close all (a burst of 401 answers) run one after the other.
+  const closeAllAndOpen = (target: NavTarget | string) => {
+    chain = chain.then(async () => {
+      await toRoot();
+      await router.replace(toLocation(target));
+    }).catch(() => {});
+    return chain;
+  };
+
   return {
     async navigateTo(target) { await router.push(toLocation(target)); },
-    async switchTab(target) { await router.replace(toLocation(target)); },
-    async reLaunch(target) { await router.replace(toLocation(target)); },
+    switchTab: closeAllAndOpen,
+    reLaunch: closeAllAndOpen,
     back() {
       if (window.history.length > 1) router.back();
       else void router.replace('/');
