@@ -130,7 +130,7 @@ describe('wiring diagram screen in the browser', () => {
     }
     expect(polls[2]).toEqual(polls[0]);
 
-    // The third diagram (zoom 1.4): its own values only, once per tick.
+    // The third diagram (its own zoom): its own values only, once per tick.
     const z = diagrams[2].zoom!;
     await pick(page, polls, 2);
     expectAsksFor(polls.at(-1)!, diagrams[2]);

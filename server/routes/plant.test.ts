@@ -40,10 +40,10 @@ async function result(path: string, payload?: unknown) {
   return env.result;
 }
 
-// ---- a small runtime schema: 'number', 'string', 'boolean', 'any', { 'key?': optional }, [item], rec(spec) ----
-type Spec = string | Spec[] | { [k: string]: Spec } | { rec: Spec };
-const rec = (s: Spec) => ({ rec: s });
-function check(v: unknown, s: Spec, at = '$'): string[] {
+// ---- a small runtime schema: 'number', 'string', 'boolean', 'any', { 'key?': optional }, [item], rec(shape) ----
+type Shape = string | Shape[] | { [k: string]: Shape } | { rec: Shape };
+const rec = (s: Shape) => ({ rec: s });
+function check(v: unknown, s: Shape, at = '$'): string[] {
   if (typeof s === 'string') {
     const opt = s.endsWith('?');
     const t = opt ? s.slice(0, -1) : s;
@@ -55,14 +55,14 @@ function check(v: unknown, s: Spec, at = '$'): string[] {
   }
   if (Array.isArray(s)) return Array.isArray(v) ? v.flatMap((x, i) => check(x, s[0], `${at}[${i}]`)) : [`${at} not a list`];
   if (v === null || typeof v !== 'object') return [`${at} not an object`];
-  if ('rec' in s && Object.keys(s).length === 1) return Object.entries(v).flatMap(([k, x]) => check(x, (s as { rec: Spec }).rec, `${at}.${k}`));
-  return Object.entries(s as Record<string, Spec>).flatMap(([k, x]) => {
+  if ('rec' in s && Object.keys(s).length === 1) return Object.entries(v).flatMap(([k, x]) => check(x, (s as { rec: Shape }).rec, `${at}.${k}`));
+  return Object.entries(s as Record<string, Shape>).flatMap(([k, x]) => {
     const key = k.replace(/\?$/, '');
     const val = (v as Record<string, unknown>)[key];
     return k.endsWith('?') && val === undefined ? [] : check(val, x, `${at}.${key}`);
   });
 }
-const expectShape = (v: unknown, s: Spec) => expect(check(v, s)).toEqual([]);
+const expectShape = (v: unknown, s: Shape) => expect(check(v, s)).toEqual([]);
 
 const COUNTS = { total: 'number', alarm: 'number', warn: 'number', offline: 'number' };
 const DEV = { id: 'string', name: 'string', status: 'number', pid: 'string', pName: 'string', data: { 'Pt?': 'number', 'Qt?': 'number', 'PFt?': 'number', _alarm: rec('boolean'), _tm: 'string' } };
@@ -75,7 +75,7 @@ const ALARM = {
 const PAGE = { data: [ALARM], totalPage: 'number', total: 'number' };
 
 describe('every operation answers the shape the screens read', () => {
-  const cases: [string, unknown, Spec][] = [
+  const cases: [string, unknown, Shape][] = [
     ['home/getRealtime', undefined, { noMain: 'boolean', realtime: { Pt: 'number', Qt: 'number', PFt: 'number', _tm: 'number' }, sname: 'string', deploy: { vLevel: 'number', capacity: 'number', demand: 'number', transformer: 'number' }, img: 'string' }],
     ['home/getPowerData', {}, { noMain: 'boolean', day: { today: 'number', yesterday: 'number', rate: 'number' }, month: { this: 'number', last: 'number', rate: 'number' }, chart: [{ day: 'string', this: 'number', last: 'number' }] }],
     ['home/getPeriod', { dateRange: ['2026-12-01', '2026-12-17'] }, [{ jdl: 'number', fdl: 'number', pdl: 'number', gdl: 'number' }]],
@@ -96,9 +96,9 @@ describe('every operation answers the shape the screens read', () => {
     ['gateway/realtime', { devs: { '0102004': ['Ia', 'ZT'] } }, rec(rec('number|string'))],
     ['topo/info', { id: '' }, [{ name: 'string', json: [{ buses: [{ boxes: [{ type: 'string', params: { x: 'number', y: 'number', box: 'any' } }] }] }], 'zoom?': 'number' }]],
   ];
-  it.each(cases)('%s %j', async (path, payload, spec) => {
+  it.each(cases)('%s %j', async (path, payload, shape) => {
     const r = await result(path, payload);
-    expectShape(r, spec);
+    expectShape(r, shape);
     if (Array.isArray(r)) expect(r.length).toBeGreaterThan(0);
   });
 
