@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { DEMO, launchBrowser, openPhone, shot, startServer, type TestServer } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO, openPhone, shot, useAppSuite } from './harness';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = useAppSuite();
 
 const field = (page: Page, placeholder: string) => page.locator(`input[placeholder="${placeholder}"]`);
 
@@ -38,8 +28,8 @@ function vaultContents(page: Page) {
 
 describe('account in the browser', () => {
   it('consent, sign-in with remember-me, overview, personal centre, sign-out with the fields refilled', async () => {
-    const { context, page } = await openPhone(browser);
-    await page.goto(server.url + '/');
+    const { context, page } = await openPhone(app.browser);
+    await page.goto(app.server.url + '/');
     await page.waitForURL('**/pages/login/login');
     const popup = page.locator('.agreement');
     await popup.getByText('隐私协议').waitFor();
@@ -90,8 +80,8 @@ describe('account in the browser', () => {
   });
 
   it('"不同意" ends the app and stores nothing', async () => {
-    const { context, page } = await openPhone(browser);
-    await page.goto(server.url + '/pages/login/login');
+    const { context, page } = await openPhone(app.browser);
+    await page.goto(app.server.url + '/pages/login/login');
     await page.locator('.agreement').getByText('不同意').tap();
     await expect.poll(() => page.locator('#app').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.length)).toBe(0);

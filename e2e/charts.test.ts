@@ -1,24 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, openPhone, startServer, type TestServer } from './harness';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { openPhone, useAppSuite } from './harness';
 
 // The widget gallery shows each chart widget in its main states, each inside [data-chart=...].
-let server: TestServer;
-let browser: Browser;
+const app = useAppSuite();
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  ({ context, page } = await openPhone(browser));
-  await page.goto(`${server.url}/gallery.html`);
+  ({ context, page } = await openPhone(app.browser));
+  await page.goto(`${app.server.url}/gallery.html`);
   await page.waitForSelector('[data-chart=ring] canvas');
 });
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
-  await server?.close();
 });
 
 const chart = (name: string) => page.locator(`[data-chart="${name}"]`);

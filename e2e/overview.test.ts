@@ -1,24 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { apiLogin, launchBrowser, openPhone, recordApiCalls, shot, startServer, type TestServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { apiLogin, openPhone, recordApiCalls, shot, useAppSuite } from './harness';
 
-let server: TestServer;
-let browser: Browser;
+const app = useAppSuite();
 let token: string;
 
 async function api<T>(path: string): Promise<T> {
-  const res = await fetch(`${server.url}/api/app/${path}`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+  const res = await fetch(`${app.server.url}/api/app/${path}`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
   return ((await res.json()) as { result: T }).result;
 }
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  token = await apiLogin(server.url);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  token = await apiLogin(app.server.url);
 });
 
 const texts = (page: Page, sel: string) => page.locator(sel).allInnerTexts();
@@ -33,9 +26,9 @@ async function backHome(page: Page) {
 describe('overview in the browser', () => {
   it('shows the enterprise figures and opens the screens behind it', async () => {
     const { sname, deploy } = await api<{ sname: string; deploy: Record<string, number> }>('home/getRealtime');
-    const { context, page } = await openPhone(browser, { token });
+    const { context, page } = await openPhone(app.browser, { token });
     const calls = recordApiCalls(page);
-    await page.goto(server.url + '/');
+    await page.goto(app.server.url + '/');
     await page.getByText(`您好，${sname}!`).waitFor();
     await page.waitForFunction(() => !document.querySelector('.home__tm')?.textContent?.endsWith('--'));
     await page.waitForFunction(() => !document.querySelector('.analysis__value')?.textContent?.includes('--'));

@@ -1,27 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { apiLogin, launchBrowser, openPhone, startServer, type TestServer } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { apiLogin, openPhone, useAppSuite } from './harness';
 import type { TopoDiagram } from '../src/topo/types';
 
-let server: TestServer;
-let browser: Browser;
+const app = useAppSuite();
 let token: string;
 let diagrams: TopoDiagram[];
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  token = await apiLogin(server.url);
-  const res = await fetch(`${server.url}/api/app/topo/info`, {
+  token = await apiLogin(app.server.url);
+  const res = await fetch(`${app.server.url}/api/app/topo/info`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({ id: '' }),
   });
   diagrams = ((await res.json()) as { result: TopoDiagram[] }).result;
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 const PATH = '/pages/tabbar/home/topo';
@@ -83,10 +76,10 @@ const scaleOf = async (page: Page) => Number(await page.locator('.topo').getAttr
 const tap = (page: Page, text: string) => page.locator('.topo-bar', { hasText: text }).getByText(text, { exact: true }).tap();
 
 async function openTopo(landscape: boolean) {
-  const { context, page } = await openPhone(browser, { token, landscape });
+  const { context, page } = await openPhone(app.browser, { token, landscape });
   await page.clock.install();
   const polls = recordPolls(page);
-  await page.goto(server.url + PATH);
+  await page.goto(app.server.url + PATH);
   await page.locator('.topo-name', { hasText: diagrams[0].name }).waitFor();
   await expect.poll(() => polls.length).toBe(1);
   await page.clock.runFor(500);
