@@ -82,3 +82,16 @@ const s = slot<Navigation>(unbound);
 export const navigation = s.api;
 export const setNavigation = s.set;
 export const resetNavigation = s.reset;
+
+/** Records each navigation as "to:…", "tab:…", "relaunch:…" or "back", for tests. */
+export function recordingNavigation(): Navigation & { calls: string[] } {
+  const calls: string[] = [];
+  const text = (t: NavTarget | string) => (typeof t === 'string' ? t : t.name ?? t.path ?? '');
+  return {
+    calls,
+    navigateTo: async (t) => void calls.push(`to:${text(t)}`),
+    switchTab: async (t) => void calls.push(`tab:${text(t)}`),
+    reLaunch: async (t) => void calls.push(`relaunch:${text(t)}`),
+    back: () => void calls.push('back'),
+  };
+}

@@ -6,7 +6,7 @@ import { createPageContext, PAGE_CONTEXT } from '@/composables/page';
 import { credentialStore, memoryVault, resetCredentials, setCredentials } from '@/platform/credentials';
 import { resetDevice, setDevice, webDevice } from '@/platform/device';
 import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedback';
-import { resetNavigation, setNavigation } from '@/platform/navigation';
+import { recordingNavigation, resetNavigation, setNavigation } from '@/platform/navigation';
 import { resetPush, setPush } from '@/platform/push';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
 import { resetTransport, setTransport, type HttpAnswer } from '@/platform/transport';
@@ -36,13 +36,9 @@ beforeEach(() => {
     postJson: async (url, body) => { posts.push({ url, body }); return answer; },
     download: async () => { throw new Error('no downloads here'); },
   });
-  nav = [];
-  setNavigation({
-    navigateTo: async (t) => void nav.push(`to:${String(t)}`),
-    switchTab: async (t) => void nav.push(`tab:${String(t)}`),
-    reLaunch: async (t) => void nav.push(`relaunch:${String(t)}`),
-    back: () => {},
-  });
+  const recorder = recordingNavigation();
+  nav = recorder.calls;
+  setNavigation(recorder);
   setPush({ clientId: async () => 'cid-1', onMessage: () => {}, onClick: () => {} });
   quit = vi.fn<() => void>();
   setDevice({ ...webDevice, appVersion: async () => '1.2.3', quit });

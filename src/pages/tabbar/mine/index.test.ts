@@ -5,7 +5,7 @@ import type { UserProfile } from '@/api/types';
 import { createPageContext, PAGE_CONTEXT, type PageContext } from '@/composables/page';
 import { resetDevice, setDevice, webDevice } from '@/platform/device';
 import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedback';
-import { resetNavigation, setNavigation } from '@/platform/navigation';
+import { recordingNavigation, resetNavigation, setNavigation } from '@/platform/navigation';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
 import { resetTransport, setTransport, type HttpAnswer } from '@/platform/transport';
 
@@ -39,13 +39,9 @@ beforeEach(() => {
     },
     download: async () => { throw new Error('no downloads here'); },
   });
-  nav = [];
-  setNavigation({
-    navigateTo: async (t) => void nav.push(`to:${String(t)}`),
-    switchTab: async (t) => void nav.push(`tab:${String(t)}`),
-    reLaunch: async (t) => void nav.push(`relaunch:${String(t)}`),
-    back: () => {},
-  });
+  const recorder = recordingNavigation();
+  nav = recorder.calls;
+  setNavigation(recorder);
   dial = vi.fn<(phone: string) => void>();
   setDevice({ ...webDevice, appVersion: async () => '1.2.3', dial });
 });
