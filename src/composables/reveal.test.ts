@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { useReveal } from './reveal';
+
+const items = (n: number, name = (i: number) => `dev${i}`) => Array.from({ length: n }, (_, i) => ({ name: name(i) }));
+const reveal = () => useReveal<{ name: string }>({ match: (x, t) => x.name.includes(t) });
+
+describe('reveal by five', () => {
+  it('reveals 12 items over two reach-bottoms, then stays', () => {
+    const r = reveal();
+    r.reset(items(12));
+    expect([r.showList.value.length, r.loadStatus.value]).toEqual([5, 'loading']);
+    r.more();
+    expect([r.showList.value.length, r.loadStatus.value]).toEqual([10, 'loading']);
+    r.more();
+    expect([r.showList.value.length, r.loadStatus.value]).toEqual([12, 'noMore']);
+    r.more();
+    expect([r.showList.value.length, r.loadStatus.value]).toEqual([12, 'noMore']);
+  });
+
+  it.each([[0, 'noMore'], [5, 'noMore'], [6, 'loading']])('%i items start as %s', (n, status) => {
+    const r = reveal();
+    r.reset(items(n));
+    expect(r.loadStatus.value).toBe(status);
+  });
+
+  it('search keeps the page count and judges the end by the matches; a new selection clears it', () => {
+    const r = reveal();
+    // 20 "a" items and 20 "b" items interleaved.
+    r.reset(items(40, (i) => (i % 2 ? `b${i}` : `a${i}`)));
+    r.more();
+    r.more();
+    r.searchInput.value = 'a';
+    r.search('a');
+    expect(r.showList.value.length).toBe(15);
+    expect(r.showList.value.every((x) => x.name.startsWith('a'))).toBe(true);
+    expect(r.loadStatus.value).toBe('loading');
+    r.search('a3');
+    // a30, a32, a34, a36, a38
+    expect([r.showList.value.length, r.loadStatus.value]).toEqual([5, 'noMore']);
+    r.cancelSearch();
+    expect([r.showList.value.length, r.searchInput.value, r.loadStatus.value]).toEqual([15, '', 'loading']);
+    r.search('b');
+    r.reset(items(3));
+    expect([r.pageNum.value, r.searchText.value, r.showList.value.length]).toEqual([1, '', 3]);
+  });
+});

@@ -1,0 +1,67 @@
+// Lists that the server returns whole: the selected part is revealed five at a time on reach-bottom,
+// optionally narrowed by a confirmed search text.
+import { computed, ref, shallowRef, type Ref } from 'vue';
+
+export type LoadStatus = 'loading' | 'noMore';
+
+export const REVEAL_STEP = 5;
+
+/** "noMore" once the revealed pages cover every matching item. */
+export function revealStatus(pageNum: number, matching: number, step = REVEAL_STEP): LoadStatus {
+  return step * pageNum >= matching ? 'noMore' : 'loading';
+}
+
+export interface RevealOptions<T> {
+  /** Whether an item matches the (non-empty) search text. */
+  match: (item: T, searchText: string) => boolean;
+  step?: number;
+}
+
+export function useReveal<T>(opts: RevealOptions<T>) {
+  const step = opts.step ?? REVEAL_STEP;
+  const filterList = shallowRef<T[]>([]) as Ref<T[]>;
+  const pageNum = ref(1);
+  const loadStatus = ref<LoadStatus>('loading');
+  /** Confirmed search text. */
+  const searchText = ref('');
+  /** What the search bar holds while typing; cleared with the search. */
+  const searchInput = ref('');
+
+  const matching = computed(() =>
+    searchText.value === '' ? filterList.value : filterList.value.filter((x) => opts.match(x, searchText.value)),
+  );
+  const showList = computed(() => matching.value.slice(0, step * pageNum.value));
+
+  function checkStatus() {
+    loadStatus.value = revealStatus(pageNum.value, matching.value.length, step);
+  }
+
+  /** A new selection: back to the first page with the search cleared. */
+  function reset(list: T[]) {
+    pageNum.value = 1;
+    searchInput.value = '';
+    searchText.value = '';
+    filterList.value = list;
+    checkStatus();
+  }
+
+  /** Search confirmed; the page count stays. */
+  function search(value: string) {
+    searchText.value = value;
+    checkStatus();
+  }
+
+  function cancelSearch() {
+    searchInput.value = '';
+    searchText.value = '';
+    checkStatus();
+  }
+
+  /** Reach-bottom: one more page. */
+  function more() {
+    pageNum.value += 1;
+    checkStatus();
+  }
+
+  return { filterList, pageNum, loadStatus, searchText, searchInput, showList, checkStatus, reset, search, cancelSearch, more };
+}
