@@ -6,6 +6,9 @@ export type LoadStatus = 'loading' | 'noMore';
 
 export const REVEAL_STEP = 5;
 
+/** Texts of the load-more line below a list. */
+export const LOAD_MORE_TEXT: Record<LoadStatus, string> = { loading: '正在加载...', noMore: '没有更多数据了' };
+
 /** "noMore" once the revealed pages cover every matching item. */
 export function revealStatus(pageNum: number, matching: number, step = REVEAL_STEP): LoadStatus {
   return step * pageNum >= matching ? 'noMore' : 'loading';
@@ -26,6 +29,8 @@ export function useReveal<T>(opts: RevealOptions<T>) {
   const searchText = ref('');
   /** What the search bar holds while typing; cleared with the search. */
   const searchInput = ref('');
+  /** The search bar is unfolded (shows its cancel action) while in use. */
+  const searchOpen = ref(false);
 
   const matching = computed(() =>
     searchText.value === '' ? filterList.value : filterList.value.filter((x) => opts.match(x, searchText.value)),
@@ -39,6 +44,7 @@ export function useReveal<T>(opts: RevealOptions<T>) {
   /** A new selection: back to the first page with the search cleared. */
   function reset(list: T[]) {
     pageNum.value = 1;
+    searchOpen.value = false;
     searchInput.value = '';
     searchText.value = '';
     filterList.value = list;
@@ -52,6 +58,7 @@ export function useReveal<T>(opts: RevealOptions<T>) {
   }
 
   function cancelSearch() {
+    searchOpen.value = false;
     searchInput.value = '';
     searchText.value = '';
     checkStatus();
@@ -63,5 +70,5 @@ export function useReveal<T>(opts: RevealOptions<T>) {
     checkStatus();
   }
 
-  return { filterList, pageNum, loadStatus, searchText, searchInput, showList, checkStatus, reset, search, cancelSearch, more };
+  return { filterList, pageNum, loadStatus, searchText, searchInput, searchOpen, showList, checkStatus, reset, search, cancelSearch, more };
 }
