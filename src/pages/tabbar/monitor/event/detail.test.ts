@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h } from 'vue';
+import Detail from './detail.vue';
+import type { AlarmRecord, DetailChartResult } from '@/api/types';
+import { createPageContext, PAGE_CONTEXT } from '@/composables/page';
+import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedback';
+import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
+import { resetTransport, setTransport, type HttpAnswer } from '@/platform/transport';
+
+const route = vi.hoisted(() => ({ query: {} as Record<string, string> }));
+vi.mock('vue-router', () => ({ useRoute: () => route }));
+vi.mock('@/components/charts/LineChart.vue', () => ({
+  __esModule: true,
+  default: defineComponent({ name: 'LineChart', props: ['chartData', 'limit'], setup: () => () => h('div', { class: 'chart-stub' }) }),
+}));
+
+let fb: ReturnType<typeof recordingFeedback>;
+let ids: unknown[];
+let answer: () => DetailChartResult | null;
+
+const record = (info: Partial<AlarmRecord['info']>, rec: Partial<AlarmRecord> = {}): AlarmRecord => ({
+  _id: 'x', status: 1, tp: 2, type: '越上限', limit: 242, detail: 'A相电压越上限告警', tm: 1767225600, updateTm: 1767229200,
+  info: { oid: 'D1', sname: '1#进线', aname: 'A相电压', sattr: 'Ua', tp: 1, value: 250, ...info },
+  ...rec,
+});
+
+beforeEach(() => {
+  setStorage(memoryStorage({ token: 't' }));
+  fb = recordingFeedback();
+  setFeedback(fb);
+  ids = [];
+  route.query = { id: 'x', pName: '1#进线' };
+  answer = () => ({ data: record({ down: 198, up: 242 }), range_data: [], label: {} });
+  setTransport({
+    postJson: async (_url, body): Promise<HttpAnswer> => {
+      ids.push((body as { id: unknown }).id);
+      const result = answer();
+      return result ? { status: 200, headers: {}, data: { code: 0, message: '', result }, text: '' } : { status: 500, headers: {}, data: undefined, text: '' };
+    },
+    download: async () => { throw new Error('none'); },
+  });
+});
+afterEach(() => { resetStorage(); resetFeedback(); resetTransport(); });
+
+async function open() {
+  const ctx = createPageContext('故障详情');
+  const w = mount(Detail, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } });
+  await flushPromises();
+  await flushPromises();
+  const chart = () => w.findComponent({ name: 'LineChart' });
+  return { w, ctx, chart, text: (k: string) => w.find(`[data-test="${k}"]`).text() };
+}
+
+describe('alarm detail', () => {
+  it.each<[string, Partial<AlarmRecord['info']>, Partial<AlarmRecord>, string, string, number[]]>([
+    ['band', { down: 198, up: 242, value: 231.46 }, {}, '231.5', '198~242', [198, 242]],
+    ['upper bound only', { up: 242, value: 230.04 }, {}, '230', '-∞~242', [242]],
+    ['warning band from 0', { down: 0, middle: 235, up: 242, sattr: 'PFt', value: 0.856 }, { warn: true }, '0.86', '0~235', [235]],
+    ['rate', { tp: 2, rate: 5, value: 7.04 }, {}, '7/分钟', '5/分钟', []],
+    ['difference', { tp: 3, diff: 'Ua#Ub#12.5', value: undefined }, {}, '', '12.5', []],
+  ])('%s: value, limit and mark lines', async (_, info, rec, value, range, marks) => {
+    answer = () => ({ data: record(info, rec), range_data: [], label: {} });
+    const { text, chart } = await open();
+    expect([text('value'), text('range')]).toEqual([value, range]);
+    expect(chart().props('limit')).toEqual(marks.map((v) => ({ value: v, showLabel: true })));
+  });
+
+  it('loads once with the route id, titles the bar, charts every label with gaps, and reloads on refresh', async () => {
+    answer = () => ({
+      data: record({ down: 198, up: 242 }, { status: 2 }),
+      range_data: [{ _tm: 1767225600, Ua: 230, Ub: 231 }, { _tm: 1767225900, Ua: 232 } as never],
+      label: { Ua: 'A相电压', Ub: 'B相电压' },
+    });
+    const { w, ctx, chart, text } = await open();
+    expect(ids).toEqual(['x']);
+    expect(ctx.title).toBe('1#进线');
+    expect(w.find('.van-tag').text()).toBe('已恢复');
+    expect(text('time')).toBe('2026-01-01 08:00 至 2026-01-01  09:00');
+    expect(chart().props('chartData')).toEqual({
+      categories: ['01-01 08:00', '01-01 08:05'],
+      series: [{ name: 'A相电压', data: [230, 232] }, { name: 'B相电压', data: [231, ''] }],
+    });
+    expect(fb.events).toEqual(['loading:加载中', 'hideLoading']);
+
+    answer = () => null;
+    ctx.refreshing = true;
+    ctx.hooks.onPullDownRefresh?.();
+    expect(ctx.refreshing).toBe(false);
+    await flushPromises();
+    expect(ids).toEqual(['x', 'x']);
+    expect(fb.loading).toBeNull();
+    expect(text('device')).toBe('1#进线');
+  });
+
+  it('without an id asks nothing and shows the empty values', async () => {
+    route.query = {};
+    const { w, ctx, text } = await open();
+    expect(ids).toEqual([]);
+    expect(ctx.title).toBe('故障详情');
+    expect([text('device'), text('value'), text('range'), text('time')]).toEqual(['--', '', '-∞~+∞', '']);
+    expect(w.find('.van-tag').text()).toBe('已恢复');
+  });
+});
