@@ -31,6 +31,8 @@ describe('device monitoring in the browser', () => {
     expect(await page.locator('.van-tab').first().textContent()).toBe(`全部(${totals[big]})`);
     await page.mouse.wheel(0, 5000);
     await expect.poll(() => cards.count()).toBe(Math.min(10, totals[big]));
+    // The status tabs stay under the navigation bar while the list scrolls.
+    expect((await page.locator('.van-tabs').boundingBox())?.y).toBe(46);
 
     // Each status tab lists only its own devices, shown with its tag.
     for (const [tab, tag] of [[1, '正常'], [2, '告警'], [3, '预警'], [4, '离线']] as const) {
