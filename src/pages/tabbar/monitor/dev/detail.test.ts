@@ -248,7 +248,9 @@ describe('ledger panel', () => {
   });
 
   it('without a device id it asks for nothing and says so', async () => {
-    const { w, server } = await ledger(pages(), {});
+    const { w, f, server } = await ledger(pages(), {});
+    f.pullDown(); await settle();
+    expect(f.ctx.refreshing).toBe(false);
     expect(server.sent('book/list')).toEqual([]);
     expect(fb.events).toContain('toast:没有获取到设备信息!');
     expect(fb.loading).toBeNull();
@@ -349,6 +351,8 @@ describe('device alarms panel', () => {
   it('without a device id it loads nothing, not even on reach-bottom', async () => {
     const { w, f, server } = await alarms(pages, {});
     f.reachBottom(); await settle();
+    f.pullDown(); await settle();
+    expect(f.ctx.refreshing).toBe(false);
     expect(server.sent('event/getDevEvent')).toEqual([]);
     expect(w.find('.dev-event .x-empty').exists()).toBe(true);
   });
