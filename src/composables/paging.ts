@@ -67,6 +67,7 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
     opts.query().pageNo = 1;
     if (opts.guard && !opts.guard()) {
       feedback.hideLoading();
+      page.stopPullDownRefresh();
       return;
     }
     try {
