@@ -196,6 +196,8 @@ function xAxis(data: ChartData, fontSize: number, labelCount: number) {
 function legend(data: ChartData, fontSize: number) {
   return {
     show: true,
+    // One row whatever the number of series: a wrapped legend would run into the axis labels.
+    type: 'scroll' as const,
     bottom: 0,
     data: data.series.map((s) => s.name),
     itemWidth: 14,
