@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import List from './list.vue';
-import XIcon from '@/components/XIcon.vue';
 import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedback';
 import { recordingNavigation, resetNavigation, setNavigation } from '@/platform/navigation';
 import { resetTransport, setTransport } from '@/platform/transport';
@@ -75,7 +74,7 @@ describe('environment list', () => {
     const { w } = await start([answer([five, odd])]);
     const [c5, cOdd] = cards(w);
     expect(c5.findAll('.x-count').map((c) => c.text())).toEqual(['烟雾3.0ppm', '绕组温度60.0℃', '水浸0.0mm']);
-    expect(c5.findAllComponents(XIcon).map((i) => i.props('name'))).toEqual(['icon-yanwu', 'icon-wendu', 'icon-shuijin']);
+    expect((c5.findAllComponents({ name: 'XIcon' }) as VueWrapper[]).map((i) => (i.props() as { name: string }).name)).toEqual(['icon-yanwu', 'icon-wendu', 'icon-shuijin']);
     expect(c5.findAll('.x-count__num').map((n) => (n.element as HTMLElement).style.color)).toEqual(['red', '#1890ff', '#1890ff']);
     expect(cOdd.find('.x-count').text()).toBe('其他1.0℃');
     expect(c5.find('.envs__foot').text()).toBe('1#配电房2026-04-02 09:30:00');
