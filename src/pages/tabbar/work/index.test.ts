@@ -128,6 +128,30 @@ describe('maintenance record rows', () => {
   });
 });
 
+describe('maintenance record places', () => {
+  it('names room and device from the first target, wherever it sits in the tree', async () => {
+    const records = [
+      rec(1, { target: ['D2', 'A1'] }),
+      rec(2, { target: ['A1'] }),
+      rec(3, { target: ['R2'] }),
+      rec(4, { target: ['A2'] }),
+      rec(5, { target: ['gone'] }),
+      rec(6, { target: [] }),
+    ];
+    const { w } = await start({ 'org/tree': () => tree, 'ops/list': () => ({ data: records, totalCount: 6 }) });
+    expect(w.findAll('.work__place').map((e) => e.text())).toEqual([
+      '一号配电房/出线柜', '一号配电房/进线柜', '二号配电房/--', '--/--', '--/--', '--/--',
+    ]);
+  });
+
+  it('without the tree the records still load, unfiltered, with only "全部" to choose', async () => {
+    const { w, lists } = await start({ 'org/tree': () => FAIL, 'ops/list': () => ({ data: [rec(1, { target: ['D1'] })], totalCount: 1 }) });
+    expect(lists()).toEqual([{ time: [], tp: 0, pageNo: 1, pageSize: 10 }]);
+    expect(w.find('.work__place').text()).toBe('--/--');
+    expect(fb.loading).toBeNull();
+  });
+});
+
 describe('maintenance record paging', () => {
   it('25 records come in pages of 10, 10 and 5; then the bottom asks nothing', async () => {
     const { w, bottom, lists } = await start(pagedServer(25));
@@ -183,6 +207,25 @@ describe('maintenance record filter', () => {
     button('搜索').click();
     await settle();
     expect(lists().at(-1)).toMatchObject({ time, tp: 2, pageNo: 1, pageSize: 10 });
+  });
+
+  it('sends the place chosen in the cascade: an area with every room and device below it', async () => {
+    const { f, lists } = await start(pagedServer(3));
+    await openDrawer(f);
+    (drawer().querySelector('[data-test="cq"] input') as HTMLElement).click();
+    await settle();
+    ([...document.querySelectorAll('.van-picker-column__item')].find((o) => o.textContent?.trim() === '一号厂区') as HTMLElement).click();
+    await settle();
+    (document.querySelector('.van-picker__confirm') as HTMLElement).click();
+    await settle();
+    button('搜索').click();
+    await settle();
+    expect(lists().at(-1)?.id).toEqual(['A1', 'R1', 'D1', 'D2', 'R2']);
+    await openDrawer(f);
+    button('重置').click();
+    button('搜索').click();
+    await settle();
+    expect(lists().at(-1)?.id).toBe(0);
   });
 
   it('refuses inverted dates at the picker, keeping the previous one', async () => {
