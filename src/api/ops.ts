@@ -3,10 +3,10 @@ import { http } from './http';
 import type * as T from './types';
 
 export interface OpsQuery {
-  /** A start and an end, or empty. */
-  time: string[];
-  /** The organisation node chosen, 0 for all. */
-  id: string | number;
+  /** Empty, or a start and an end in Unix seconds (0 for an open side). */
+  time: number[];
+  /** 0 for all places, else the keys of the chosen node and everything below it; left out until a search. */
+  id?: 0 | T.OrgKey[];
   /** Record type, 0 for all. */
   tp: number;
   pageNo: number;
