@@ -7,7 +7,7 @@ export interface ReportQuery {
   date: string | string[];
   dateFormat: 'day' | 'month' | 'year';
   /** One device key. */
-  ids: string[];
+  ids: T.OrgKey[];
   /** Days of the month, for month reports. */
   endDate?: number;
 }

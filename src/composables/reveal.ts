@@ -1,13 +1,11 @@
 // Lists that the server returns whole: the selected part is revealed five at a time on reach-bottom,
 // optionally narrowed by a confirmed search text.
 import { computed, ref, shallowRef, type Ref } from 'vue';
+import type { LoadStatus } from './paging';
 
-export type LoadStatus = 'loading' | 'noMore';
+export type { LoadStatus };
 
 export const REVEAL_STEP = 5;
-
-/** Texts of the load-more line below a list. */
-export const LOAD_MORE_TEXT: Record<LoadStatus, string> = { loading: '正在加载...', noMore: '没有更多数据了' };
 
 /** "noMore" once the revealed pages cover every matching item. */
 export function revealStatus(pageNum: number, matching: number, step = REVEAL_STEP): LoadStatus {
