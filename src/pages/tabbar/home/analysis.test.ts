@@ -4,7 +4,7 @@ import AnalysisPage from './analysis.vue';
 import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedback';
 import { resetTransport, setTransport } from '@/platform/transport';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
-import { FAIL, fakeServer, frame, held, settle } from './fakeServer';
+import { FAIL, fakeServer, frame, held, settle } from '@/test/screen';
 
 // No canvas in the test DOM: the chart kit records what it is asked to draw.
 const drawn = vi.hoisted(() => [] as { series?: { type: string; data: unknown; barWidth?: number }[] }[]);

@@ -6,10 +6,10 @@ import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedba
 import { resetNavigation, setNavigation } from '@/platform/navigation';
 import { resetTransport, setTransport } from '@/platform/transport';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
-import { FAIL, fakeServer, frame, held, recordingNavigation, settle } from './fakeServer';
+import { FAIL, fakeServer, frame, held, openingNavigation, settle } from '@/test/screen';
 
 let fb: ReturnType<typeof recordingFeedback>;
-let nav: ReturnType<typeof recordingNavigation>;
+let nav: ReturnType<typeof openingNavigation>;
 
 const tm = new Date(2026, 3, 2, 9, 30, 5).getTime() / 1000;
 const realtimeAnswer = (over: object = {}) => ({
@@ -38,7 +38,7 @@ const texts = (w: ReturnType<typeof mount>, sel: string) => w.findAll(sel).map((
 
 beforeEach(() => {
   fb = recordingFeedback();
-  nav = recordingNavigation();
+  nav = openingNavigation();
   setFeedback(fb);
   setNavigation(nav.nav);
   setStorage(memoryStorage({ token: 't' }));

@@ -6,7 +6,7 @@ import Runtime from './runtime.vue';
 import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedback';
 import { resetTransport, setTransport } from '@/platform/transport';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
-import { fakeServer, frame, held, settle } from './fakeServer';
+import { fakeServer, frame, held, settle } from '@/test/screen';
 
 // No canvas in the test DOM: the chart kit is replaced, the widgets around it stay real.
 const drawn = vi.hoisted(() => [] as { xAxis?: { data?: unknown } }[]);

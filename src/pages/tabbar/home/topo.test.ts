@@ -10,7 +10,7 @@ import { clearLog, recentLog } from '@/app/log';
 import { topo } from '@/topo';
 import { RecordingContext } from '@/topo/recording-context';
 import type { TopoDiagram } from '@/topo/types';
-import { FAIL, fakeServer, settle } from './fakeServer';
+import { FAIL, fakeServer, settle } from '@/test/screen';
 
 /** A diagram with one switch driven by gateway `code`. */
 const diagram = (name: string, code: string, zoom?: number): TopoDiagram => ({

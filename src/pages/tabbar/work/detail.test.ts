@@ -7,7 +7,7 @@ import { resetTransport, setTransport } from '@/platform/transport';
 import { recordingFiles, resetFiles, setFiles } from '@/platform/files';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
 import type { OpsInfo, OrgNode } from '@/api/types';
-import { FAIL, fakeServer, frame, settle } from '../home/fakeServer';
+import { FAIL, fakeServer, frame, settle } from '@/test/screen';
 
 const preview = vi.hoisted(() => vi.fn());
 vi.mock('vant', async (orig) => ({ ...(await orig<typeof import('vant')>()), showImagePreview: preview }));

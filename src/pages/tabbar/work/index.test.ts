@@ -7,7 +7,7 @@ import { resetTransport, setTransport } from '@/platform/transport';
 import { recordingNavigation, resetNavigation, setNavigation } from '@/platform/navigation';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
 import type { OpsRecord, OrgNode } from '@/api/types';
-import { FAIL, fakeServer, frame, settle } from '../home/fakeServer';
+import { FAIL, fakeServer, frame, settle } from '@/test/screen';
 
 // Record times are counted back from the real clock: the page takes its own time when a page arrives.
 const nowSec = Math.floor(Date.now() / 1000);

@@ -5,7 +5,7 @@ import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedba
 import { resetTransport, setTransport } from '@/platform/transport';
 import { recordingNavigation, resetNavigation, setNavigation } from '@/platform/navigation';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
-import { FAIL, fakeServer, frame, settle } from './panels/fakeServer';
+import { FAIL, fakeServer, frame, settle } from '@/test/screen';
 import type { BookEntry } from '@/api/types';
 
 const route = vi.hoisted(() => ({ query: {} as Record<string, string> }));
@@ -14,7 +14,7 @@ vi.mock('vue-router', async (orig) => ({ ...(await orig<typeof import('vue-route
 vi.mock('@/components/charts/echarts', () => ({ createChart: () => ({ draw() {}, dispose() {} }) }));
 
 let fb: ReturnType<typeof recordingFeedback>;
-type Handlers = Parameters<typeof fakeServer>[0];
+type Handlers = NonNullable<Parameters<typeof fakeServer>[0]>;
 
 function open(handlers: Handlers, query: Record<string, string> = { id: 'D1', pName: '1#配电房' }) {
   route.query = query;

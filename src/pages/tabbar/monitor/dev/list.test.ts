@@ -6,10 +6,10 @@ import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedba
 import { resetNavigation, setNavigation } from '@/platform/navigation';
 import { resetTransport, setTransport } from '@/platform/transport';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
-import { FAIL, fakeServer, frame, recordingNavigation, settle } from '@/pages/tabbar/home/fakeServer';
+import { FAIL, fakeServer, frame, openingNavigation, settle } from '@/test/screen';
 
 let fb: ReturnType<typeof recordingFeedback>;
-let nav: ReturnType<typeof recordingNavigation>;
+let nav: ReturnType<typeof openingNavigation>;
 
 interface Dev { id: string; name: string; status: number; pid: string; pName: string; data?: object }
 const dev = (i: number, status = 1, over: Partial<Dev> = {}): Dev => ({
@@ -45,7 +45,7 @@ async function searchFor(w: VueWrapper, text: string) {
 
 beforeEach(() => {
   fb = recordingFeedback();
-  nav = recordingNavigation();
+  nav = openingNavigation();
   setFeedback(fb);
   setNavigation(nav.nav);
   setStorage(memoryStorage({ token: 't' }));

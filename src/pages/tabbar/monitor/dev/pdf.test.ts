@@ -5,10 +5,10 @@ import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedba
 import { resetNavigation, setNavigation } from '@/platform/navigation';
 import { resetTransport, setTransport } from '@/platform/transport';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
-import { FAIL, fakeServer, frame, recordingNavigation, settle } from '@/pages/tabbar/home/fakeServer';
+import { FAIL, fakeServer, frame, openingNavigation, settle } from '@/test/screen';
 
 let fb: ReturnType<typeof recordingFeedback>;
-let nav: ReturnType<typeof recordingNavigation>;
+let nav: ReturnType<typeof openingNavigation>;
 
 const dev = (pid: string, pName: string, status: number) => ({ id: `${pid}-${status}`, name: 'x', status, pid, pName });
 // Room "10" first seen before room "2": whole-number ids still come ascending.
@@ -38,7 +38,7 @@ const rooms = (w: ReturnType<typeof mount>) => w.findAll('.pdf__room').map((card
 
 beforeEach(() => {
   fb = recordingFeedback();
-  nav = recordingNavigation();
+  nav = openingNavigation();
   setFeedback(fb);
   setNavigation(nav.nav);
   setStorage(memoryStorage({ token: 't' }));

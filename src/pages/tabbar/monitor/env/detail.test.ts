@@ -5,7 +5,7 @@ import XIcon from '@/components/XIcon.vue';
 import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedback';
 import { resetTransport, setTransport } from '@/platform/transport';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
-import { FAIL, fakeServer, frame, settle } from '../dev/panels/fakeServer';
+import { FAIL, fakeServer, frame, settle } from '@/test/screen';
 
 vi.mock('vue-router', async (orig) => ({ ...(await orig<typeof import('vue-router')>()), useRoute: () => ({ query: { id: 'E1' } }) }));
 // No canvas in the test DOM: the chart kit is replaced, the widgets around it stay real.

@@ -5,7 +5,7 @@ import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedba
 import { recordingNavigation, resetNavigation, setNavigation } from '@/platform/navigation';
 import { resetTransport, setTransport } from '@/platform/transport';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
-import { FAIL, fakeServer, frame, settle } from '../dev/panels/fakeServer';
+import { FAIL, fakeServer, frame, settle } from '@/test/screen';
 import type { EnvSensor } from '@/api/types';
 
 let fb: ReturnType<typeof recordingFeedback>;
@@ -44,7 +44,7 @@ describe('environment list', () => {
   it('counts the tabs, filters by tab, reveals five at a time and opens a sensor by id', async () => {
     const data = [...Array.from({ length: 7 }, (_, i) => sensor(i)), sensor(10, 4), sensor(11, 3)];
     const { w, f, server } = await start([answer(data, { total: 10, alarm: 2, warn: 1, offline: 3 })]);
-    expect(server.calls[0].body).toEqual({});
+    expect(server.calls[0].body).toBeUndefined();
     expect(w.findAll('.van-tab').map((t) => t.text())).toEqual(['全部(10)', '正常(4)', '告警(2)', '预警(1)', '离线(3)']);
     expect([names(w).length, status(w)]).toEqual([5, 'loading']);
     f.reachBottom();

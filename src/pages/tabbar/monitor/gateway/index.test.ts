@@ -4,7 +4,7 @@ import Gateway from './index.vue';
 import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedback';
 import { resetTransport, setTransport } from '@/platform/transport';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
-import { FAIL, fakeServer, frame, settle } from '@/pages/tabbar/home/fakeServer';
+import { FAIL, fakeServer, frame, settle } from '@/test/screen';
 
 let fb: ReturnType<typeof recordingFeedback>;
 

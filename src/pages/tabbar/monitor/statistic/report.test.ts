@@ -6,7 +6,7 @@ import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedba
 import { resetTransport, setTransport } from '@/platform/transport';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
 import type { OrgNode } from '@/api/types';
-import { FAIL, fakeServer, frame, held, settle } from '../../home/fakeServer';
+import { FAIL, fakeServer, frame, held, settle } from '@/test/screen';
 
 const tree: OrgNode[] = [
   { key: 'A1', title: '一号厂区', tp: 1, children: [
