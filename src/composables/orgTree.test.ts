@@ -105,7 +105,7 @@ describe('report mode', () => {
     expect(c.devIDArray).toEqual(['D1', 'D2', 'D3', 'D4']);
   });
 
-  it('resets to the first area, room and device; without a tree it does nothing', () => {
+  it('resets to the first area, room and device; without a tree it warns of no rooms', () => {
     const { c } = loaded('report');
     cqChange(c, 1);
     devChange(c, 1);
@@ -113,7 +113,7 @@ describe('report mode', () => {
     expect(reportSelection(c)?.key).toBe('D1');
     expect([c.cqIndex, c.pdfIndex, c.devIndex]).toEqual([0, 0, 0]);
     const empty = createCascade('report');
-    expect(resetCascade(empty)).toBeNull();
+    expect(resetCascade(empty)).toBe(WARN_NO_ROOM);
     expect(levels(empty)).toEqual({ cq: [], pdf: [], dev: [] });
   });
 });

@@ -192,8 +192,6 @@ export function resetCascade(c: Cascade): string | null {
   c.cqIndex = 0;
   c.pdfIndex = 0;
   c.devIndex = 0;
-  // Without a tree there is no first area to go back to, and nothing to warn about.
-  if (c.mode === 'report' && c.cqIDArray.length === 0) return null;
   return cqChange(c, 0);
 }
 
