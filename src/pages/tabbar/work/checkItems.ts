@@ -52,6 +52,11 @@ export function countExceptions(checkItem: CheckItems | undefined | null): Recor
   return out;
 }
 
+/** Whether a record carries any inspection results (its section shows, even if no category is catalogued). */
+export function hasCheckItems(checkItem: CheckItems | undefined | null): boolean {
+  return !!checkItem && typeof checkItem === 'object' && Object.keys(checkItem).length > 0;
+}
+
 /** A record's categories to show, in catalogue order. */
 export function shownCategories(checkItem: CheckItems | undefined | null): string[] {
   if (!checkItem || typeof checkItem !== 'object') return [];
