@@ -60,7 +60,7 @@ describe('alarm detail', () => {
     ['rate', { tp: 2, rate: 5, value: 7.04 }, {}, '7/分钟', '5/分钟', []],
     ['difference', { tp: 3, diff: 'Ua#Ub#12.5', value: undefined }, {}, '', '12.5', []],
   ])('%s: value, limit and mark lines', async (_, info, rec, value, range, marks) => {
-    answer = () => ({ data: record(info, rec), range_data: [], label: {} });
+    answer = () => ({ data: record(info, rec), range_data: [{ _tm: 1767225600, Ua: 230 }], label: { Ua: 'A相电压' } });
     const { text, chart } = await open();
     expect([text('value'), text('range')]).toEqual([value, range]);
     expect(chart().props('limit')).toEqual(marks.map((v) => ({ value: v, showLabel: true })));
@@ -91,6 +91,13 @@ describe('alarm detail', () => {
     expect(ids).toEqual(['x', 'x']);
     expect(fb.loading).toBeNull();
     expect(text('device')).toBe('1#进线');
+    expect(chart().exists()).toBe(true);
+
+    // An answer with nothing to chart replaces the old picture by the empty state.
+    answer = () => ({ data: record({ down: 198, up: 242 }), range_data: [{ _tm: 1767225600, Ua: 230 }], label: {} });
+    ctx.hooks.onPullDownRefresh?.();
+    await flushPromises();
+    expect([chart().exists(), w.text().includes('暂无数据')]).toEqual([false, true]);
   });
 
   it('without an id asks nothing and shows the empty values', async () => {
@@ -100,5 +107,6 @@ describe('alarm detail', () => {
     expect(ctx.title).toBe('故障详情');
     expect([text('device'), text('value'), text('range'), text('time')]).toEqual(['--', '', '-∞~+∞', '']);
     expect(w.find('.van-tag').text()).toBe('已恢复');
+    expect(w.text()).toContain('暂无数据');
   });
 });
