@@ -45,8 +45,11 @@ export interface Paging<T> {
   list: Ref<T[]>;
   total: Ref<number>;
   loadStatus: Ref<LoadStatus>;
-  /** Page 1: "加载中", rows emptied, then replaced by the answer. */
-  first(): Promise<void>;
+  /**
+   * Page 1: "加载中", rows emptied, then replaced by the answer. `indicator: false` leaves the
+   * indicator as it is, for a load that follows another one whose indicator (or failure toast) stands.
+   */
+  first(opts?: { indicator?: boolean }): Promise<void>;
   /** The next page, appended. */
   more(): Promise<void>;
   checkStatus(): void;
@@ -61,8 +64,8 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
   const state = (): PagingState => ({ pageNo: opts.query().pageNo, total: total.value, loaded: list.value.length });
   const checkStatus = () => { loadStatus.value = opts.end(state()) ? 'noMore' : 'loading'; };
 
-  async function first() {
-    feedback.showLoading('加载中');
+  async function first({ indicator = true }: { indicator?: boolean } = {}) {
+    if (indicator) feedback.showLoading('加载中');
     list.value = [];
     opts.query().pageNo = 1;
     if (opts.guard && !opts.guard()) {

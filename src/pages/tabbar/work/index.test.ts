@@ -149,6 +149,8 @@ describe('maintenance record places', () => {
     expect(lists()).toEqual([{ time: [], tp: 0, pageNo: 1, pageSize: 10 }]);
     expect(w.find('.work__place').text()).toBe('--/--');
     expect(fb.loading).toBeNull();
+    // The tree's failure toast is the last word: the records load without a second indicator over it.
+    expect(fb.events).toEqual(['loading:加载中', 'toast:系统错误']);
   });
 });
 
