@@ -15,6 +15,8 @@ export function revealStatus(pageNum: number, matching: number, step = REVEAL_ST
 export interface RevealOptions<T> {
   /** Whether an item matches the (non-empty) search text. */
   match: (item: T, searchText: string) => boolean;
+  /** The part of the whole list a status tab selects (tab 0 is everything). */
+  select?: (list: T[], tab: number) => T[];
   step?: number;
 }
 
@@ -29,6 +31,9 @@ export function useReveal<T>(opts: RevealOptions<T>) {
   const searchInput = ref('');
   /** The search bar is unfolded (shows its cancel action) while in use. */
   const searchOpen = ref(false);
+  /** The whole list as the server returned it, and the status tab selecting from it. */
+  const dataList = shallowRef<T[]>([]) as Ref<T[]>;
+  const current = ref(0);
 
   const matching = computed(() =>
     searchText.value === '' ? filterList.value : filterList.value.filter((x) => opts.match(x, searchText.value)),
@@ -47,6 +52,20 @@ export function useReveal<T>(opts: RevealOptions<T>) {
     searchText.value = '';
     filterList.value = list;
     checkStatus();
+  }
+
+  /** The current tab's selection of the whole list, from the first page; the keyboard is put away. */
+  function filterData() {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    const list = dataList.value;
+    reset(opts.select ? opts.select(list, current.value) : list.slice());
+  }
+
+  /** A tab tapped: only another tab than the current one selects anew. */
+  function onClickItem(index: number) {
+    if (index === current.value) return;
+    current.value = index;
+    filterData();
   }
 
   /** Search confirmed; the page count stays. */
@@ -68,5 +87,8 @@ export function useReveal<T>(opts: RevealOptions<T>) {
     checkStatus();
   }
 
-  return { filterList, pageNum, loadStatus, searchText, searchInput, searchOpen, showList, checkStatus, reset, search, cancelSearch, more };
+  return {
+    filterList, pageNum, loadStatus, searchText, searchInput, searchOpen, showList, dataList, current,
+    checkStatus, reset, filterData, onClickItem, search, cancelSearch, more,
+  };
 }
