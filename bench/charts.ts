@@ -66,7 +66,7 @@ async function start(): Promise<void> {
       for (let c = 0; c < CHARTS; c++) {
         const d = chartData(c);
         const xs = d.categories.map((_, i) => i);
-        const ys = d.series.map((s) => s.data.map((v) => (v === '' ? null : Number(v))));
+        const ys = d.series.map((s) => (s.data as (number | '')[]).map((v) => (v === '' ? null : v)));
         const el = root.appendChild(document.createElement('div'));
         // A chart's time is its construction plus its first paint, wherever the library schedules that paint.
         let built = -1;
