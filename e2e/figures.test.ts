@@ -2,8 +2,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { apiLogin, openPhone, shot, useAppSuite } from './harness';
 
-// The plant and the browser share one pinned clock, so the day's history and the alarms are the
-// same at any hour the suite runs.
+// The plant and the browser stand at one instant of their own, whatever the suite's clock says: the
+// subjects below (a day of power factors, a humidity alarm) must exist at it.
 const NOW = new Date('2026-03-18T15:20:00+08:00').getTime();
 const app = useAppSuite({ now: () => NOW });
 let token: string;
@@ -21,8 +21,7 @@ async function api<T>(path: string, body: object = {}): Promise<T> {
 async function phone(path: string): Promise<Page> {
   const opened = await openPhone(app.browser, { token });
   context = opened.context;
-  await opened.page.clock.install({ time: NOW });
-  await opened.page.clock.resume();
+  await opened.page.clock.setSystemTime(NOW);
   await opened.page.goto(app.server.url + path);
   return opened.page;
 }
