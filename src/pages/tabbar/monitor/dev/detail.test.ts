@@ -268,7 +268,7 @@ describe('ledger panel', () => {
       await settle();
     }
     const props = (i: number) => items[i].findAll('.info__prop').map((p) => p.text());
-    expect(props(1)).toEqual(['型号:S', '编号:C1', '出场时间:2020-01-02', '制造厂家:F']);
+    expect(props(1)).toEqual(['型号:S', '编号:C1', '出厂时间:2020-01-02', '制造厂家:F']);
     expect(props(0).at(-1)).toBe('额定电流:1250A');
     // One section open at a time.
     expect(items[0].find('.van-collapse-item__title--expanded').exists()).toBe(false);
