@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiLogin, openPhone, useAppSuite } from './harness';
+import { apiLogin, DEMO, openPhone, useAppSuite } from './harness';
 
 const app = useAppSuite();
 
@@ -126,6 +126,19 @@ describe('push alerts in the browser', () => {
   it('while the browser refuses audio until a touch, messages wait for the first tap, then are spoken in turn', async () => {
     const cid = 'e2e00000000000000000000000gesture';
     const { context, page } = await signedInPhone(app.browser, cid);
+    // Phone browsers refuse every play until the page has been touched. Desktop Chromium is looser (and
+    // counts the test driver's own calls as activation), so the rule is laid on by a real touch only.
+    await context.addInitScript(() => {
+      let touched = false;
+      for (const t of ['touchend', 'pointerup', 'click']) {
+        window.addEventListener(t, (e) => { if (e.isTrusted) touched = true; }, { capture: true });
+      }
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (!touched) return Promise.reject(new DOMException('no touch yet', 'NotAllowedError'));
+        return play.call(this);
+      };
+    });
     await page.goto(app.server.url + '/pages/tabbar/work/index');
     await sendAll(cid, ALARMS.slice(0, 2));
     const hint = page.getByText('点击任意处开启语音播报');
@@ -136,6 +149,30 @@ describe('push alerts in the browser', () => {
     await expect.poll(() => played(page), { timeout: 20000 }).toHaveLength(2);
     expect((await played(page)).sort()).toEqual(ALARMS.slice(0, 2).sort());
     await hint.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('notifications are offered after the first sign-in only, and the personal centre asks again', async () => {
+    const { context, page } = await openPhone(app.browser, { agreed: true });
+    await page.goto(app.server.url + '/pages/login/login');
+    const prompt = page.locator('.notify-prompt');
+    await page.locator('input[placeholder="请输入登录账户"]').waitFor();
+    expect(await prompt.count()).toBe(0);
+    await page.locator('input[placeholder="请输入登录账户"]').fill(DEMO.account);
+    await page.locator('input[placeholder="请输入密码"]').fill(DEMO.password);
+    await page.getByRole('button', { name: '登 录' }).tap();
+    await page.waitForURL('**/pages/tabbar/home/index');
+    await prompt.getByText('开启后，即使您不在本应用中或手机已锁屏，新的告警也会以系统通知及时提醒您。').waitFor();
+    await prompt.getByText('暂不开启').tap();
+    await prompt.waitFor({ state: 'detached' });
+
+    await page.locator('.app-tabbar .van-tabbar-item', { hasText: '个人中心' }).tap();
+    const setting = page.locator('[data-test="notify-setting"]');
+    await expect.poll(() => setting.innerText()).toBe('告警通知\n去开启');
+    await context.grantPermissions(['notifications'], { origin: app.server.url });
+    await setting.tap();
+    await page.getByText('告警通知已开启').waitFor();
+    await expect.poll(() => setting.innerText()).toBe('告警通知\n已开启');
     await context.close();
   });
 });
