@@ -110,7 +110,6 @@ describe('push alerts in the browser', () => {
       if (requested.length > 1) await route.continue();
       // The first one is held unanswered.
     });
-    await page.clock.install();
     await page.goto(app.server.url + '/pages/tabbar/work/index');
     await touch(page);
     await sendAll(cid, ALARMS.slice(0, 2));
