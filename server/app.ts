@@ -18,6 +18,7 @@ import { opsRoutes } from './routes/ops';
 import { bookRoutes } from './routes/book';
 import { orgRoutes } from './routes/org';
 import { reportRoutes } from './routes/report';
+import { compress } from './compress';
 
 export interface BuildOptions {
   staticDir?: string;
@@ -96,6 +97,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // Phones only ever send a short registration on the push socket.
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
 
+  await app.register(compress);
   const staticDir = opts.staticDir ?? fileURLToPath(new URL('../dist', import.meta.url));
   const hasStatic = existsSync(`${staticDir}/index.html`);
   if (hasStatic) await app.register(fastifyStatic, { root: staticDir, wildcard: true });
