@@ -14,28 +14,29 @@ const AIMS: Record<string, Record<(typeof CATEGORIES)[number], number>> = {
   overview: { performance: 90, accessibility: 95, 'best-practices': 100 },
 };
 
-/** Shifts the page's Date to the pinned instant (ticking from there), before any script of the app runs. */
-function pinClock(at: number) {
-  const offset = at - Date.now();
-  const RealDate = Date;
-  const now = () => RealDate.now() + offset;
-  function PinnedDate(this: unknown, ...args: unknown[]) {
+/**
+ * Shifts the page's Date to the pinned instant, ticking from there, before any script of the app runs.
+ * Kept as text: a compiled function may call helpers that do not exist in the page.
+ */
+const pinClock = (at: number) => `(() => {
+  const RealDate = Date, offset = ${at} - RealDate.now(), now = () => RealDate.now() + offset;
+  function PinnedDate(...args) {
     if (!new.target) return new RealDate(now()).toString();
-    return args.length ? new (RealDate as unknown as new (...a: unknown[]) => Date)(...args) : new RealDate(now());
+    return args.length ? new RealDate(...args) : new RealDate(now());
   }
   PinnedDate.prototype = RealDate.prototype;
   PinnedDate.now = now;
   PinnedDate.parse = RealDate.parse;
   PinnedDate.UTC = RealDate.UTC;
-  (globalThis as { Date: unknown }).Date = PinnedDate;
-}
+  globalThis.Date = PinnedDate;
+})();`;
 
-function seed(token: string) {
+const seed = (token: string) => `(() => {
   if (sessionStorage.getItem('__seeded')) return;
   sessionStorage.setItem('__seeded', '1');
   localStorage.setItem('agreement_key', 'yes');
-  localStorage.setItem('token', token);
-}
+  localStorage.setItem('token', ${JSON.stringify(token)});
+})();`;
 
 async function runOnce(url: string, token?: string): Promise<RunnerResult['lhr']> {
   const browser = await puppeteer.launch({
@@ -46,8 +47,8 @@ async function runOnce(url: string, token?: string): Promise<RunnerResult['lhr']
   try {
     const page = (await browser.newPage()) as unknown as Page;
     await page.emulateTimezone('Asia/Shanghai');
-    await page.evaluateOnNewDocument(pinClock, suiteNow());
-    if (token) await page.evaluateOnNewDocument(seed, token);
+    await page.evaluateOnNewDocument(pinClock(suiteNow()));
+    if (token) await page.evaluateOnNewDocument(seed(token));
     // The browser is new, so the load is cold; resetting storage would drop the seeded session.
     const flags: Flags = { output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES], disableStorageReset: true };
     const result = await lighthouse(url, flags, undefined, page as never);
