@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { existsSync, readFileSync } from 'node:fs';
+import { routePreload } from './scripts/route-preload';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -27,11 +28,19 @@ export default defineConfig({
     vue(),
     // Vant components are imported per use (with their styles) so the first page stays small.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }) as Plugin,
+    routePreload(`${root}src`),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx] } },
-  build: { target: 'es2020', manifest: true, chunkSizeWarningLimit: 1200, rollupOptions: { input: inputs } },
+  build: {
+    target: 'es2020',
+    manifest: true,
+    chunkSizeWarningLimit: 1200,
+    rollupOptions: { input: inputs },
+    // Pictures are files the browser can preload and cache apart from the code; only the tab bar's tiny icons stay inline.
+    assetsInlineLimit: (file) => /[\\/]assets[\\/]tabbar[\\/]/.test(file),
+  },
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8360',

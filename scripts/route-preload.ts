@@ -1,0 +1,91 @@
+// Build plugin: the first page's code is fetched beside the main bundle instead of after it.
+// Every page lives at src/pages/<route path>.vue and is loaded on demand, so by itself the browser
+// learns of a page's chunks only once the main bundle has run. A tiny classic script, loaded async
+// from index.html, reads the address and the stored session as the login guard will and adds
+// modulepreload (and style preload) links for the page that is about to open.
+import { createHash } from 'node:crypto';
+import { relative, sep } from 'node:path';
+import type { Plugin } from 'vite';
+
+const ENTRY_PAGE = '/pages/tabbar/home/index';
+const LOGIN_PAGE = '/pages/login/login';
+const OPEN_PAGES = [LOGIN_PAGE, '/pages/login/safe', '/pages/login/privacy'];
+
+interface ChunkLike {
+  type: 'chunk';
+  fileName: string;
+  imports: string[];
+  facadeModuleId: string | null;
+  isDynamicEntry: boolean;
+  viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> };
+}
+
+/** Pictures a page imports (its banner, its logo) are its largest paints: fetched early as well. */
+const PICTURE = /\.(svg|png|jpe?g|webp|avif)$/;
+
+/** The page's route as the browser will see it, then the guard's choice, then the links. */
+const runtime = (files: string[], routes: Record<string, number[]>) => `(function () {
+  var files = ${JSON.stringify(files)};
+  var routes = ${JSON.stringify(routes)};
+  var path = location.pathname.replace(/\\/+$/, '') || '/';
+  if (path === '/') path = ${JSON.stringify(ENTRY_PAGE)};
+  var token = null;
+  try { token = localStorage.getItem('token'); } catch (e) { /* no storage: the guard opens sign-in */ }
+  if (!token && ${JSON.stringify(OPEN_PAGES)}.indexOf(path) < 0) path = ${JSON.stringify(LOGIN_PAGE)};
+  (routes[path] || []).forEach(function (i) {
+    var href = files[i], link = document.createElement('link');
+    if (/\\.js$/.test(href)) { link.rel = 'modulepreload'; link.crossOrigin = ''; }
+    else if (/\\.css$/.test(href)) { link.rel = 'preload'; link.as = 'style'; link.crossOrigin = ''; }
+    else { link.rel = 'preload'; link.as = 'image'; }
+    link.href = href;
+    document.head.appendChild(link);
+  });
+})();
+`;
+
+export function routePreload(srcDir: string): Plugin {
+  let base = '/';
+  return {
+    name: 'fenwatt-route-preload',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) { base = config.base; },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const html = bundle['index.html'];
+        if (!html || html.type !== 'asset') return;
+        const chunks = new Map<string, ChunkLike>();
+        for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out as unknown as ChunkLike);
+        // What index.html loads already needs no hint.
+        const initial = new Set<string>();
+        for (const m of String(html.source).matchAll(/(?:src|href)="([^"]+)"/g)) initial.add(m[1].slice(base.length));
+        const closure = (start: ChunkLike) => {
+          const seen = new Set<string>();
+          const walk = (c: ChunkLike) => {
+            for (const css of c.viteMetadata?.importedCss ?? []) seen.add(css);
+            for (const asset of c.viteMetadata?.importedAssets ?? []) if (PICTURE.test(asset)) seen.add(asset);
+            if (seen.has(c.fileName)) return;
+            seen.add(c.fileName);
+            for (const f of c.imports) { const d = chunks.get(f); if (d) walk(d); }
+          };
+          walk(start);
+          return [...seen].filter((f) => !initial.has(f)).map((f) => base + f);
+        };
+        const routes: Record<string, string[]> = {};
+        for (const c of chunks.values()) {
+          if (!c.isDynamicEntry || !c.facadeModuleId?.endsWith('.vue')) continue;
+          const rel = relative(srcDir, c.facadeModuleId).split(sep).join('/');
+          if (rel.startsWith('pages/')) routes[`/${rel.slice(0, -'.vue'.length)}`] = closure(c);
+        }
+        if (!routes[ENTRY_PAGE] || !routes[LOGIN_PAGE]) this.error('route preload: the entry page and sign-in were not found among the page chunks');
+        const files = [...new Set(Object.values(routes).flat())];
+        const index = new Map(files.map((f, i) => [f, i]));
+        const source = runtime(files, Object.fromEntries(Object.entries(routes).map(([r, fs]) => [r, fs.map((f) => index.get(f)!)])));
+        const fileName = `assets/route-preload-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
+        this.emitFile({ type: 'asset', fileName, source });
+        html.source = String(html.source).replace(/(\s*)<script type="module"/, `$1<script async src="${base}${fileName}"></script>$1<script type="module"`);
+      },
+    },
+  };
+}
