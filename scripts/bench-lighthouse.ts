@@ -3,9 +3,12 @@
 // The plant and the page run on the browser suite's pinned clock, so every run sees the same data.
 import lighthouse, { type Flags, type RunnerResult } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
+import { writeFileSync } from 'node:fs';
 import { apiLogin, findChromium, startServer, suiteNow } from '../e2e/harness';
 
 const RUNS = Number(process.env.RUNS ?? 3);
+/** A folder to keep each run's full report in, for a closer look. */
+const KEEP = process.env.LIGHTHOUSE_KEEP;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index'] as const;
 /** What the app should reach: performance per screen, the same accessibility and best practices for both. */
@@ -78,7 +81,10 @@ async function main() {
   try {
     for (const [label, path, tok] of screens) {
       const runs: RunnerResult['lhr'][] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await runOnce(server.url + path, tok));
+      for (let i = 0; i < RUNS; i++) {
+        runs.push(await runOnce(server.url + path, tok));
+        if (KEEP) writeFileSync(`${KEEP}/${label}-${i + 1}.json`, JSON.stringify(runs[i]));
+      }
       const score = (c: string) => median(runs.map((r) => Math.round((r.categories[c]?.score ?? 0) * 100)));
       const metric = (m: string) => median(runs.map((r) => r.audits[m]?.numericValue ?? NaN));
       const scores = CATEGORIES.map((c) => {

@@ -1,0 +1,113 @@
+// Every screen read by a machine as a screen reader or a low-vision user would meet it: no serious or
+// critical accessibility fault (names, roles, contrast, zoom) on any page, its tabs or its dialogs.
+import { describe, expect, it } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { apiLogin, openPhone, useAppSuite } from './harness';
+
+const app = useAppSuite();
+
+async function post<T>(path: string, token: string, body: object = {}): Promise<T> {
+  const res = await fetch(`${app.server.url}/api/app/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  return ((await res.json()) as { result: T }).result;
+}
+
+/** Waits until the screen has its data: no request in flight and no loading indicator. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  // Lists reveal and transitions end; what is read is what stays on screen.
+  await page.waitForTimeout(400);
+}
+
+/** Serious and critical faults on what is shown now, one line each, for a readable failure. */
+async function faults(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.help} — ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`);
+}
+
+describe('accessibility of every screen', () => {
+  it('sign-in with its agreement dialog, after consent, and the two agreement pages', async () => {
+    const { context, page } = await openPhone(app.browser);
+    const found: Record<string, string[]> = {};
+    await page.goto(`${app.server.url}/pages/login/login`);
+    await page.getByText('隐私协议').waitFor();
+    found['agreement dialog'] = await faults(page);
+    await page.getByRole('button', { name: '同意', exact: true }).tap();
+    await page.getByText('隐私协议').waitFor({ state: 'hidden' });
+    found['sign-in'] = await faults(page);
+    for (const path of ['/pages/login/safe', '/pages/login/privacy']) {
+      await page.goto(app.server.url + path);
+      await settled(page);
+      found[path] = await faults(page);
+    }
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+    await context.close();
+  });
+
+  it('every page of a signed-in session, with the device and environment tabs', async () => {
+    const token = await apiLogin(app.server.url);
+    const devs = await post<{ data: { id: string; pName: string; status: number }[] }>('dev/central', token);
+    const dev = devs.data.find((d) => d.status === 2) ?? devs.data[0];
+    const envs = await post<{ id: string }[] | { data: { id: string }[] }>('dev/envList', token);
+    const env = (Array.isArray(envs) ? envs : envs.data)[0];
+    const events = await post<{ data: { _id: string }[] }>('event/getEvent', token, { pageNo: 1, pageSize: 10 });
+    const ops = await post<{ data: { _id?: string; id?: string }[] }>('ops/list', token, { pageNo: 1, pageSize: 10 });
+    const q = encodeURIComponent;
+
+    const screens: [string, string, string[]?][] = [
+      ['overview', '/pages/tabbar/home/index'],
+      ['runtime data', '/pages/tabbar/home/runtime'],
+      ['usage analysis', '/pages/tabbar/home/analysis'],
+      ['distribution rooms', '/pages/tabbar/monitor/dev/pdf'],
+      ['device list', '/pages/tabbar/monitor/dev/list'],
+      ['device detail', `/pages/tabbar/monitor/dev/detail?id=${q(dev.id)}&pName=${q(dev.pName)}`, ['运行历史', '设备信息', '越限告警']],
+      ['environment list', '/pages/tabbar/monitor/env/list'],
+      ['environment detail', `/pages/tabbar/monitor/env/detail?id=${q(env.id)}`, ['运行历史']],
+      ['gateways', '/pages/tabbar/monitor/gateway/index'],
+      ['alarms', '/pages/tabbar/monitor/event/list'],
+      ['alarm detail', `/pages/tabbar/monitor/event/detail?id=${q(events.data[0]._id)}`],
+      ['energy report', '/pages/tabbar/monitor/statistic/report'],
+      ['maintenance records', '/pages/tabbar/work/index'],
+      ['maintenance detail', `/pages/tabbar/work/detail?id=${q(ops.data[0]._id ?? ops.data[0].id ?? '')}`],
+      ['personal centre', '/pages/tabbar/mine/index'],
+      ['wiring diagram', '/pages/tabbar/home/topo'],
+    ];
+    const { context, page } = await openPhone(app.browser, { token });
+    const found: Record<string, string[]> = {};
+    for (const [label, path, tabs] of screens) {
+      await page.goto(app.server.url + path);
+      await settled(page);
+      found[label] = await faults(page);
+      for (const tab of tabs ?? []) {
+        await page.locator('.van-tab', { hasText: tab }).tap();
+        await settled(page);
+        found[`${label}: ${tab}`] = await faults(page);
+      }
+    }
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+    await context.close();
+  });
+
+  it('the filter drawers that the bar buttons open', async () => {
+    const token = await apiLogin(app.server.url);
+    const { context, page } = await openPhone(app.browser, { token });
+    const found: Record<string, string[]> = {};
+    for (const path of ['/pages/tabbar/monitor/event/list', '/pages/tabbar/monitor/statistic/report', '/pages/tabbar/work/index']) {
+      await page.goto(app.server.url + path);
+      await settled(page);
+      await page.getByRole('button', { name: '筛选' }).tap();
+      await page.getByRole('button', { name: '搜索' }).waitFor();
+      await page.waitForTimeout(400);
+      found[path] = await faults(page);
+    }
+    expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+    await context.close();
+  });
+});

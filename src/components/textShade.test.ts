@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { contrastOnWhite, textShade } from './textShade';
+
+describe('text shades of accent colours', () => {
+  it.each(['#52c41a', '#fa8c16', '#1890ff', '#f0ad4e', '#13c2c2', '#909399', '#ffa940'])(
+    '%s as text reads at 4.5:1 on white and keeps its hue', (color) => {
+      const shade = textShade(color);
+      expect(contrastOnWhite(shade)).toBeGreaterThanOrEqual(4.5);
+      const hex = (c: string) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16));
+      const [r, g, b] = hex(shade);
+      const [r0, g0, b0] = hex(color);
+      // Darkened by one factor: the channels keep their proportions (within rounding).
+      expect(Math.abs(r * g0 - g * r0)).toBeLessThanOrEqual(Math.max(r0, g0) * 1.5);
+      expect(Math.abs(g * b0 - b * g0)).toBeLessThanOrEqual(Math.max(g0, b0) * 1.5);
+    });
+
+  it('leaves colours that already read, and forms it does not know, as they are', () => {
+    expect(textShade('#722ed1')).toBe('#722ed1');
+    expect(textShade('#303133')).toBe('#303133');
+    expect(textShade('var(--accent)')).toBe('var(--accent)');
+    expect(contrastOnWhite(textShade('rgb(2, 116, 247)'))).toBeGreaterThanOrEqual(4.5);
+  });
+});
