@@ -309,6 +309,25 @@ describe('device alarms panel', () => {
     expect(server.sent('event/getDevEvent')).toEqual([1, 2, 3, 4].map((pageNo) => ({ oid: 'D1', pageNo, pageSize: 10 })));
   });
 
+  it('a dropped page is asked again on the next reach-bottom, so no alarm goes unseen', async () => {
+    let drop = true;
+    const { w, f, server } = await alarms((b) => {
+      if (b.pageNo === 2 && drop) { drop = false; return FAIL; }
+      return pages(b);
+    });
+    f.reachBottom(); await settle();
+    expect([cards(w).length, status(w)]).toEqual([10, 'load-more--loading']);
+    f.reachBottom(); await settle();
+    f.reachBottom(); await settle();
+    expect(server.sent('event/getDevEvent').map((b) => b.pageNo)).toEqual([1, 2, 2, 3]);
+    expect(cards(w)).toHaveLength(25);
+  });
+
+  it('a failed first page shows the empty state with no spinner', async () => {
+    const { w } = await alarms(() => FAIL);
+    expect([cards(w).length, status(w)]).toEqual([0, 'load-more--noMore']);
+  });
+
   it('a pull-down loads page 1 afresh', async () => {
     const { w, f, server } = await alarms(pages);
     f.reachBottom(); await settle();
@@ -354,6 +373,6 @@ describe('device alarms panel', () => {
     f.pullDown(); await settle();
     expect(f.ctx.refreshing).toBe(false);
     expect(server.sent('event/getDevEvent')).toEqual([]);
-    expect(w.find('.dev-event .x-empty').exists()).toBe(true);
+    expect([w.find('.dev-event .x-empty').exists(), status(w)]).toEqual([true, 'load-more--noMore']);
   });
 });
