@@ -5,7 +5,7 @@ import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedba
 import { resetTransport, setTransport } from '@/platform/transport';
 import { recordingNavigation, resetNavigation, setNavigation } from '@/platform/navigation';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
-import { FAIL, fakeServer, frame, settle } from '@/test/screen';
+import { FAIL, fakeServer, frame, held, settle } from '@/test/screen';
 import type { BookEntry } from '@/api/types';
 
 const route = vi.hoisted(() => ({ query: {} as Record<string, string> }));
@@ -112,6 +112,18 @@ describe('realtime panel', () => {
     const { w } = open({ 'dev/realdata': () => ({ _tm: 1, group: { '101': '有功功率' }, ...extra }) });
     await settle();
     expect(w.find('.realdata__head .van-tag').text()).toBe(tag);
+  });
+
+  it('a device that could not be read, or not yet, shows no state at all', async () => {
+    const slow = held<unknown>();
+    const loading = open({ 'dev/realdata': () => slow.promise });
+    await settle();
+    expect(loading.w.find('.realdata__head .van-tag').exists()).toBe(false);
+    document.body.innerHTML = '';
+    const { w } = open({ 'dev/realdata': () => FAIL });
+    await settle();
+    expect(w.find('.realdata__head').text()).toBe('采集时间：--');
+    expect(w.find('.realdata__head .van-tag').exists()).toBe(false);
   });
 
   it('a result without groups shows the empty state; a failed refresh keeps the last values', async () => {
