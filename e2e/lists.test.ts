@@ -15,11 +15,14 @@ async function post<T>(token: string, op: string, body: unknown): Promise<T> {
   return ((await res.json()) as { result: T }).result;
 }
 
-// Scroll events come once a frame: each jump gets its own frame so the frame sees leaving the bottom too.
-const scrollTo = (page: Page, where: 'top' | 'bottom') => page.evaluate(async (w) => {
-  window.scrollTo(0, w === 'top' ? 0 : document.documentElement.scrollHeight);
-  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-}, where);
+// Each jump waits for its own scroll event, so the page frame sees leaving the bottom too (animation frames
+// run on the pinned page clock, so waiting for them does not make two jumps two events).
+const scrollTo = (page: Page, where: 'top' | 'bottom') => page.evaluate((w) => new Promise<void>((resolve) => {
+  const y = w === 'top' ? 0 : Math.max(0, document.documentElement.scrollHeight - window.innerHeight);
+  if (Math.abs(window.scrollY - y) < 1) return resolve();
+  window.addEventListener('scroll', () => resolve(), { once: true });
+  window.scrollTo(0, y);
+}), where);
 
 /** What each alarm row shows of its record: device, then the parameter (limit) or input (position change). */
 const shownRows = (page: Page) => page.locator('.event__row').evaluateAll((rows) => rows.map((r) => [
@@ -109,3 +112,48 @@ describe('paged alarm lists in the browser', () => {
     await context.close();
   });
 });
+
+describe('the maintenance list in the browser', () => {
+  it('a search while scrolled down asks page 1 once, then pages to the very last record', async () => {
+    const token = await apiLogin(app.server.url);
+    const total = (await post<{ totalCount: number }>(token, 'ops/list', { time: [], tp: 0, pageNo: 1, pageSize: 10 })).totalCount;
+    expect(total).toBeGreaterThan(20);
+    const { context, page } = await openPhone(app.browser, { token });
+    const asked: number[] = [];
+    let hold: Route | undefined;
+    let holdNext = false;
+    await page.route('**/api/app/ops/list', async (route) => {
+      asked.push((route.request().postDataJSON() as { pageNo: number }).pageNo);
+      if (holdNext) { holdNext = false; hold = route; } else await route.continue();
+    });
+    const rows = page.locator('.work__row');
+    await page.goto(app.server.url + '/pages/tabbar/work/index');
+    await expect.poll(() => rows.count()).toBe(10);
+    await scrollTo(page, 'bottom');
+    await expect.poll(() => rows.count()).toBe(20);
+    await scrollTo(page, 'bottom');
+    await expect.poll(() => rows.count()).toBe(30);
+
+    holdNext = true;
+    await page.getByText('筛选').tap();
+    await page.locator('.filter-drawer').getByRole('button', { name: '搜索' }).tap();
+    await expect.poll(() => hold !== undefined).toBe(true);
+    await page.waitForTimeout(400);
+    expect(asked).toEqual([1, 2, 3, 1]);
+    await hold!.continue();
+    await expect.poll(() => rows.count()).toBe(10);
+
+    for (let n = 20; n < total + 10; n += 10) {
+      await scrollTo(page, 'top');
+      await scrollTo(page, 'bottom');
+      await expect.poll(() => rows.count()).toBe(Math.min(n, total));
+    }
+    await page.locator('.work__more', { hasText: '没有更多了' }).waitFor();
+    await scrollTo(page, 'top');
+    await scrollTo(page, 'bottom');
+    await page.waitForTimeout(300);
+    expect(asked).toEqual([1, 2, 3, 1, ...Array.from({ length: Math.ceil(total / 10) - 1 }, (_, i) => i + 2)]);
+    await context.close();
+  });
+});
+
