@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import PageFrame from './PageFrame.vue';
@@ -17,6 +17,9 @@ const Renaming = defineComponent({
 });
 
 describe('PageFrame', () => {
+  // The bar measures its height again on timers up to 300 ms after mounting; they must run before the test DOM goes.
+  afterAll(() => new Promise((r) => setTimeout(r, 350)));
+
   it('takes a title set at run time into the bar and the window title', async () => {
     const w = mount(PageFrame, { props: { page: page('/pages/tabbar/mine/index') }, slots: { default: () => h(Renaming) } });
     await nextTick();
@@ -54,7 +57,7 @@ describe('PageFrame', () => {
     it.each(cases)('%s', async (_name, steps, reaches) => {
       let count = 0;
       const Lister = defineComponent({ setup() { usePage({ onReachBottom: () => { count += 1; } }); return () => h('div'); } });
-      const w = mount(PageFrame, { props: { page: page('/pages/tabbar/monitor/event/list') }, slots: { default: () => h(Lister) } });
+      const w = mount(PageFrame, { props: { page: page('/pages/tabbar/home/topo') }, slots: { default: () => h(Lister) } });
       Object.defineProperty(window, 'innerHeight', { value: 844, configurable: true });
       for (const [height, y] of steps) {
         Object.defineProperty(root, 'scrollHeight', { value: height, configurable: true });
