@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apiLogin, openPhone, recordApiCalls, useAppSuite } from './harness';
+import { apiLogin, openPhone, recordApiCalls, startServer, useAppSuite } from './harness';
 
 const app = useAppSuite();
 
@@ -50,6 +50,27 @@ describe('closing every page', () => {
     await page.waitForURL('**/pages/login/login');
     await page.goBack();
     expect(page.url()).toBe('about:blank');
+    await context.close();
+  });
+});
+
+describe('a screen whose code cannot be fetched', () => {
+  it('with the server gone, a never-opened screen says "系统错误" and the user stays where they were', async () => {
+    const own = await startServer();
+    const token = await apiLogin(own.url);
+    const { context, page } = await openPhone(app.browser, { token });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(own.url + '/');
+    await page.locator('.home__hello', { hasNotText: '--' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    await own.close();
+
+    await page.getByText('环境监测').first().tap();
+    await page.locator('.van-toast', { hasText: '系统错误' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await page.locator('.home__hello').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
