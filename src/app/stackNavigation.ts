@@ -60,7 +60,6 @@ export function createStackNavigation(router: Router): { navigation: Navigation;
     const p = (hist.state as { position?: unknown } | null)?.position;
     return typeof p === 'number' ? p : 0;
   };
-  const root = position();
   const stack = new PageStack<PageInstance, RouteOpening>(
     (id, o) => ({ page: o.page, view: instanceView(id, o.page, o.component, o.route) }),
     { closesAll: (path) => path === LOGIN_PATH },
@@ -100,8 +99,9 @@ export function createStackNavigation(router: Router): { navigation: Navigation;
     await nextTick();
   }
 
+  /** Back through history to the entry of the bottom page. */
   function toRoot(): Promise<void> {
-    const depth = position() - root;
+    const depth = position() - (stack.pages[0]?.position ?? position());
     if (depth <= 0) return Promise.resolve();
     return new Promise((resolve) => {
       const done = () => { stop(); clearTimeout(timer); resolve(); };
@@ -112,7 +112,7 @@ export function createStackNavigation(router: Router): { navigation: Navigation;
   }
 
   /**
-   * Walks history back to the app's first entry (the guard sees each step) and replaces it, so back from
+   * Walks history back to the bottom page's entry (the guard sees the step) and replaces it, so back from
    * the page opened last leaves the app instead of reaching a page that was closed. Several requests (a
    * burst of 401 answers) run one after the other.
    */
