@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { apiLogin, openPhone, recordApiCalls, startServer, useAppSuite } from './harness';
 
 const app = useAppSuite();
@@ -55,7 +56,10 @@ describe('closing every page', () => {
 });
 
 describe('a screen whose code cannot be fetched', () => {
-  it('with the server gone, a never-opened screen says "系统错误" and the user stays where they were', async () => {
+  it.each([
+    ['an entry of the overview', (page: Page) => page.getByText('环境监测').first().tap()],
+    ['a tab', (page: Page) => page.locator('.app-tabbar .van-tabbar-item', { hasText: '运维记录' }).tap()],
+  ])('with the server gone, %s never opened says "系统错误" and the user stays where they were', async (_n, open) => {
     const own = await startServer();
     const token = await apiLogin(own.url);
     const { context, page } = await openPhone(app.browser, { token });
@@ -66,10 +70,11 @@ describe('a screen whose code cannot be fetched', () => {
     await page.waitForLoadState('networkidle');
     await own.close();
 
-    await page.getByText('环境监测').first().tap();
+    await open(page);
     await page.locator('.van-toast', { hasText: '系统错误' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/');
     expect(await page.locator('.home__hello').isVisible()).toBe(true);
+    expect(await page.locator('.app-tabbar .van-tabbar-item--active').textContent()).toContain('企业总览');
     expect(errors).toEqual([]);
     await context.close();
   });

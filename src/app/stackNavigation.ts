@@ -1,7 +1,7 @@
 // The page stack driven through vue-router: each navigation opens, closes or re-shows page instances, and the
 // browser's history stands entry for entry under the stack, so its back button pops exactly one page.
 import { defineComponent, h, markRaw, nextTick, provide, shallowRef, type Component, type InjectionKey, type ShallowRef } from 'vue';
-import { isNavigationFailure, NavigationFailureType, routeLocationKey, type LocationQueryRaw, type NavigationFailure, type RouteLocationNormalizedLoaded, type Router } from 'vue-router';
+import { isNavigationFailure, loadRouteLocation, NavigationFailureType, routeLocationKey, type LocationQueryRaw, type NavigationFailure, type RouteLocationNormalizedLoaded, type Router } from 'vue-router';
 import PageFrame from './PageFrame.vue';
 import { LOGIN_PATH, pageByPath, type PageDef } from './pages';
 import { PageStack, type Opening, type StackEntry } from './stack';
@@ -84,10 +84,11 @@ export function createStackNavigation(router: Router): { navigation: Navigation;
   });
 
   // A screen whose code cannot be fetched: the user stays where they were and is told.
-  router.onError((error, to) => {
-    log('page load failed', to.path, error instanceof Error ? error.message : String(error));
+  function loadFailed(error: unknown, path: string) {
+    log('page load failed', path, error instanceof Error ? error.message : String(error));
     feedback.toast('系统错误');
-  });
+  }
+  router.onError((error, to) => loadFailed(error, to.path));
 
   /** Settles once the page navigated to is on screen, or was not opened. */
   async function shown(nav: () => Promise<NavigationFailure | void | undefined>): Promise<void> {
@@ -120,9 +121,17 @@ export function createStackNavigation(router: Router): { navigation: Navigation;
   function closeAllAndOpen(kind: 'switchTab' | 'reLaunch', target: NavTarget | string): Promise<boolean> {
     const run = chain.then(async () => {
       const loc = toLocation(target);
+      const resolved = router.resolve(loc);
       const top = stack.top;
       // Re-launching at the one page open, alone, has nothing to close (a 401 on the sign-in page).
-      if (kind === 'reLaunch' && top && stack.alive.length === 1 && router.resolve(loc).fullPath === top.fullPath) return true;
+      if (kind === 'reLaunch' && top && stack.alive.length === 1 && resolved.fullPath === top.fullPath) return true;
+      // The target's code first, so that a screen that cannot be fetched leaves every page open.
+      try {
+        await loadRouteLocation(resolved);
+      } catch (error) {
+        loadFailed(error, resolved.path);
+        return false;
+      }
       let opened = false;
       closing = true;
       try {
