@@ -26,8 +26,8 @@ async function warnedDevice(token: string) {
 }
 const activeTab = (page: Page) => page.locator('.van-tab--active').first().textContent();
 
-describe('the page under the top', () => {
-  it('comes back as it was left: tab, cards, loaded pages, scroll, and no request repeated', async () => {
+describe('going back', () => {
+  it('the page under the top comes back as it was left: tab, cards, loaded pages, scroll, and no request repeated', async () => {
     const token = await apiLogin(app.server.url);
     const dev = await warnedDevice(token);
     const { context, page } = await openPhone(app.browser, { token });
@@ -95,6 +95,20 @@ describe('the page under the top', () => {
     await page.locator('.van-nav-bar__left').tap();
     await page.waitForURL(/\/pages\/tabbar\/home\/index$|\/$/);
     expect(calls.slice(before)).toEqual(opened);
+    await context.close();
+  });
+
+  it('a detail opened first, with nothing under it, goes back to the overview, and back again leaves the app', async () => {
+    const token = await apiLogin(app.server.url);
+    const { context, page } = await openPhone(app.browser, { token });
+    await page.goto('about:blank');
+    await page.goto(app.server.url + '/pages/tabbar/monitor/gateway/index');
+    await page.locator('.gws__card').first().waitFor();
+    await page.locator('.van-nav-bar__left').tap();
+    await page.waitForURL('**/pages/tabbar/home/index');
+    await page.locator('.app-tabbar').waitFor();
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
     await context.close();
   });
 });

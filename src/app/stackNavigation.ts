@@ -3,13 +3,14 @@
 import { defineComponent, h, markRaw, nextTick, provide, shallowRef, type Component, type InjectionKey, type ShallowRef } from 'vue';
 import { isNavigationFailure, loadRouteLocation, NavigationFailureType, routeLocationKey, type LocationQueryRaw, type NavigationFailure, type RouteLocationNormalizedLoaded, type Router } from 'vue-router';
 import PageFrame from './PageFrame.vue';
-import { LOGIN_PATH, pageByPath, type PageDef } from './pages';
+import { LOGIN_PATH, pageByPath, pages, type PageDef } from './pages';
 import { PageStack, type Opening, type StackEntry } from './stack';
 import { log } from './log';
 import type { Navigation, NavTarget } from '@/platform/navigation';
 import { feedback } from '@/platform/feedback';
 
-const HOME = '/pages/tabbar/home/index';
+/** The entry page, the way back from a stack opened at a detail. */
+const ENTRY = pages[0].path;
 
 export interface PageInstance {
   page: PageDef;
@@ -25,7 +26,7 @@ export interface StackView {
 
 export const STACK_VIEW: InjectionKey<Readonly<ShallowRef<StackView>>> = Symbol('stack');
 
-export const instanceName = (id: number) => `page-${id}`;
+const instanceName = (id: number) => `page-${id}`;
 
 function toLocation(target: NavTarget | string) {
   const t: NavTarget = typeof target === 'string' ? (target.startsWith('/') ? { path: target } : { name: target }) : target;
@@ -175,7 +176,7 @@ export function createStackNavigation(router: Router): { navigation: Navigation;
         router.go(Math.min(-1, pages[pages.length - 2].position - pages[pages.length - 1].position));
       } else if (!stack.top?.tab) {
         // The bottom page of a stack opened at a detail has no page below: the overview is the way back.
-        await closeAllAndOpen('switchTab', HOME);
+        await closeAllAndOpen('switchTab', ENTRY);
       }
     },
   };
