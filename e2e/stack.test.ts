@@ -15,21 +15,27 @@ async function post<T>(path: string, token: string, body: object = {}): Promise<
   return ((await res.json()) as { result: T }).result;
 }
 
-/** A device in warning with more than one page of limit alarms, and its room. */
-async function warnedDevice(token: string) {
+const STATUS_TAB: Record<number, string> = { 1: '正常', 2: '告警', 3: '离线', 4: '预警' };
+
+// Warning first; normal last, as its tab may list the device only after a few reveals.
+const PREFERENCE = [4, 2, 3, 1];
+
+/** A device with more than one page of limit alarms, one in warning where there is one, and its status tab. */
+async function pagedDevice(token: string) {
   const { data } = await post<{ data: { id: string; name: string; status: number; pName: string }[] }>('dev/central', token);
-  for (const d of data.filter((x) => x.status === 4)) {
+  const preferred = [...data].sort((a, b) => PREFERENCE.indexOf(a.status) - PREFERENCE.indexOf(b.status));
+  for (const d of preferred) {
     const { totalPage } = await post<{ totalPage: number }>('event/getDevEvent', token, { oid: d.id, pageNo: 1, pageSize: 10 });
-    if (totalPage >= 2) return d;
+    if (totalPage >= 2) return { ...d, tab: STATUS_TAB[d.status] };
   }
-  throw new Error('no device in warning with two pages of alarms');
+  throw new Error('no device with two pages of alarms');
 }
 const activeTab = (page: Page) => page.locator('.van-tab--active').first().textContent();
 
 describe('going back', () => {
   it('the page under the top comes back as it was left: tab, cards, loaded pages, scroll, and no request repeated', async () => {
     const token = await apiLogin(app.server.url);
-    const dev = await warnedDevice(token);
+    const dev = await pagedDevice(token);
     const { context, page } = await openPhone(app.browser, { token });
     const calls = recordApiCalls(page);
     const errors: string[] = [];
@@ -39,9 +45,15 @@ describe('going back', () => {
     await page.locator('.pdf__room', { hasText: dev.pName }).tap();
     await page.waitForURL('**/pages/tabbar/monitor/dev/list?id=*');
 
-    await page.locator('.van-tab', { hasText: '预警' }).tap();
+    await page.locator('.van-tab', { hasText: dev.tab }).tap();
     const device = dev.name;
-    await page.locator('.devs__card', { hasText: device }).waitFor();
+    await page.locator('.devs__card').first().waitFor();
+    // Reveal five more at the bottom until the device is listed.
+    while (!(await page.locator('.devs__card', { hasText: device }).count())) {
+      const n = await page.locator('.devs__card').count();
+      await page.mouse.wheel(0, 5000);
+      await expect.poll(() => page.locator('.devs__card').count()).toBeGreaterThan(n);
+    }
     const warned = await page.locator('.devs__card .x-card__text').allTextContents();
     await page.locator('.devs__card', { hasText: device }).tap();
     await page.waitForURL('**/pages/tabbar/monitor/dev/detail?*');
@@ -78,10 +90,10 @@ describe('going back', () => {
     expect(await page.locator('.van-nav-bar__title').textContent()).toBe(device);
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(scrolled);
 
-    // Back by the browser: the list, still on "预警".
+    // Back by the browser: the list, still on its status tab.
     await page.goBack();
     await page.waitForURL('**/pages/tabbar/monitor/dev/list?id=*');
-    expect(await activeTab(page)).toMatch(/^预警/);
+    expect(await activeTab(page)).toMatch(new RegExp(`^${dev.tab}`));
     expect(await page.locator('.devs__card .x-card__text').allTextContents()).toEqual(warned);
 
     await page.waitForTimeout(300);
