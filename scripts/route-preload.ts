@@ -1,15 +1,13 @@
 // Build plugin: the first page's code is fetched beside the main bundle instead of after it.
 // Every page lives at src/pages/<route path>.vue and is loaded on demand, so by itself the browser
 // learns of a page's chunks only once the main bundle has run. A tiny classic script, loaded async
-// from index.html, reads the address and the stored session as the login guard will and adds
-// modulepreload (and style preload) links for the page that is about to open.
+// from index.html, reads the address and the stored session and, for a signed-in user, adds
+// modulepreload, style and picture preload links for the page that is about to open.
 import { createHash } from 'node:crypto';
 import { relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
 
 const ENTRY_PAGE = '/pages/tabbar/home/index';
-const LOGIN_PAGE = '/pages/login/login';
-const OPEN_PAGES = [LOGIN_PAGE, '/pages/login/safe', '/pages/login/privacy'];
 
 interface ChunkLike {
   type: 'chunk';
@@ -31,7 +29,9 @@ const runtime = (files: string[], routes: Record<string, number[]>) => `(functio
   if (path === '/') path = ${JSON.stringify(ENTRY_PAGE)};
   var token = null;
   try { token = localStorage.getItem('token'); } catch (e) { /* no storage: the guard opens sign-in */ }
-  if (!token && ${JSON.stringify(OPEN_PAGES)}.indexOf(path) < 0) path = ${JSON.stringify(LOGIN_PAGE)};
+  // Without a session the guard opens sign-in, a small page seen once per install: measured, preloading
+  // it only crowds the main bundle, so it loads as before.
+  if (!token) return;
   (routes[path] || []).forEach(function (i) {
     var href = files[i], link = document.createElement('link');
     if (/\\.js$/.test(href)) { link.rel = 'modulepreload'; link.crossOrigin = ''; }
@@ -78,7 +78,7 @@ export function routePreload(srcDir: string): Plugin {
           const rel = relative(srcDir, c.facadeModuleId).split(sep).join('/');
           if (rel.startsWith('pages/')) routes[`/${rel.slice(0, -'.vue'.length)}`] = closure(c);
         }
-        if (!routes[ENTRY_PAGE] || !routes[LOGIN_PAGE]) this.error('route preload: the entry page and sign-in were not found among the page chunks');
+        if (!routes[ENTRY_PAGE]) this.error('route preload: the entry page was not found among the page chunks');
         const files = [...new Set(Object.values(routes).flat())];
         const index = new Map(files.map((f, i) => [f, i]));
         const source = runtime(files, Object.fromEntries(Object.entries(routes).map(([r, fs]) => [r, fs.map((f) => index.get(f)!)])));

@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils';
 import XCard from './XCard.vue';
 import XCountCard from './XCountCard.vue';
 import XPropCard from './XPropCard.vue';
+import { textShade } from './textShade';
 
 const edgeOf = (props: Record<string, unknown>) =>
   (mount(XCard, { props }).element as HTMLElement).style.borderLeftColor;
@@ -67,7 +68,8 @@ describe('XCountCard', () => {
     const box = w.find('.x-count__glyph').element as HTMLElement;
     expect(box.style.color.replace('rgb(255, 255, 255)', '#fff')).toBe(glyph);
     expect(box.style.background).toBe(fill);
-    expect((w.find('.x-count__num').element as HTMLElement).style.color).toBe(num);
+    // The number shows the card's colour in a shade that reads as text.
+    expect((w.find('.x-count__num').element as HTMLElement).style.color).toBe(num && textShade(num));
     expect((w.element as HTMLElement).style.background).toBe(bg);
   });
 

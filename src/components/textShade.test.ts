@@ -19,5 +19,7 @@ describe('text shades of accent colours', () => {
     expect(textShade('#303133')).toBe('#303133');
     expect(textShade('var(--accent)')).toBe('var(--accent)');
     expect(contrastOnWhite(textShade('rgb(2, 116, 247)'))).toBeGreaterThanOrEqual(4.5);
+    // A translucent grey is judged as seen over white.
+    expect(contrastOnWhite(textShade('rgba(0, 0, 0, 0.35)'))).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -7,12 +7,15 @@ const shades = new Map<string, string>();
 
 function parse(color: string): [number, number, number] | undefined {
   const c = color.trim().toLowerCase();
+  if (c === 'red') return [255, 0, 0];
   let m = /^#([0-9a-f]{3})$/.exec(c);
   if (m) return [...m[1]].map((d) => parseInt(d + d, 16)) as [number, number, number];
   m = /^#([0-9a-f]{6})$/.exec(c);
   if (m) return [0, 2, 4].map((i) => parseInt(m![1].slice(i, i + 2), 16)) as [number, number, number];
-  const rgb = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)/.exec(c);
-  if (rgb) return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3])];
+  const rgb = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*([\d.]+)\s*)?\)$/.exec(c);
+  // A translucent colour is seen over the white card.
+  const a = rgb?.[4] === undefined ? 1 : Math.min(1, Number(rgb[4]));
+  if (rgb) return [rgb[1], rgb[2], rgb[3]].map((v) => Math.round(255 - a * (255 - Number(v)))) as [number, number, number];
   return undefined;
 }
 

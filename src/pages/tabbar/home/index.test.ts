@@ -6,6 +6,7 @@ import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedba
 import { resetNavigation, setNavigation } from '@/platform/navigation';
 import { resetTransport, setTransport } from '@/platform/transport';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
+import { textShade } from '@/components/textShade';
 import { FAIL, fakeServer, frame, held, openingNavigation, settle } from '@/test/screen';
 
 let fb: ReturnType<typeof recordingFeedback>;
@@ -82,7 +83,8 @@ describe('overview', () => {
     await settle();
     const fig = w.findAll('.analysis__value')[2];
     expect(fig.text()).toBe(text);
-    expect((fig.element as HTMLElement).style.color).toBe(colour);
+    // The rate's colour, in the shade that reads as text on the white card.
+    expect((fig.element as HTMLElement).style.color).toBe(textShade(colour));
     expect(fig.find('.analysis__arrow').exists()).toBe(arrow);
   });
 

@@ -7,6 +7,7 @@ import { recordingNavigation, resetNavigation, setNavigation } from '@/platform/
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
 import { FAIL, fakeServer, frame, held, settle } from '@/test/screen';
 import type { BookEntry } from '@/api/types';
+import { textShade } from '@/components/textShade';
 
 const route = vi.hoisted(() => ({ query: {} as Record<string, string> }));
 vi.mock('vue-router', async (orig) => ({ ...(await orig<typeof import('vue-router')>()), useRoute: () => route }));
@@ -85,7 +86,7 @@ describe('realtime panel', () => {
     expect(cells(w, 0).map((c) => c.text())).toEqual(['总有功功率123.5kW', 'A相有功--kW', '', 'C相40.0kW']);
     expect(cells(w, 1)[0].find('.x-count__num').text()).toBe('0.96');
     const colour = (c: VueWrapper | ReturnType<VueWrapper['find']>) => (c.find('.x-count__num').element as HTMLElement).style.color;
-    expect(cells(w, 2).map(colour)).toEqual(['red', '#d97f24', '#1890ff']);
+    expect(cells(w, 2).map(colour)).toEqual(['red', '#d97f24', '#1890ff'].map(textShade));
     expect(w.find('.realdata__head').text()).toContain('采集时间：2026-01-01 08:00:00');
     expect(w.find('.realdata__head .van-tag').text()).toBe('设备告警');
   });

@@ -6,6 +6,7 @@ import { resetNavigation, setNavigation } from '@/platform/navigation';
 import { resetTransport, setTransport } from '@/platform/transport';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
 import { FAIL, fakeServer, frame, openingNavigation, settle } from '@/test/screen';
+import { textShade } from '@/components/textShade';
 
 let fb: ReturnType<typeof recordingFeedback>;
 let nav: ReturnType<typeof openingNavigation>;
@@ -52,19 +53,20 @@ describe('distribution rooms', () => {
     await settle();
     expect(server.calls[0].body).toEqual({ pid: null });
     expect(header(w)).toEqual(['3', '12']);
-    const idle = 'rgba(0, 0, 0, 0.55)';
+    // The numbers show the card's colours in shades that read as text.
+    const idle = textShade('rgba(0,0,0,0.55)');
     expect(rooms(w)).toEqual([
       {
         name: '一号配电房', edge: '#dd524d', tag: '告警', tagKind: 'van-tag--danger',
-        counts: ['总计 5 rgb(2, 116, 247)', '告警 1 red', `预警 0 ${idle}`, '离线 2 rgba(0, 0, 0, 0.35)'],
+        counts: [`总计 5 ${textShade('rgb(2, 116, 247)')}`, `告警 1 ${textShade('red')}`, `预警 0 ${idle}`, `离线 2 ${textShade('rgba(0, 0, 0, 0.35)')}`],
       },
       {
         name: '二号配电房', edge: '#4cd964', tag: '正常', tagKind: 'van-tag--success',
-        counts: ['总计 3 rgb(2, 116, 247)', `告警 0 ${idle}`, `预警 0 ${idle}`, `离线 0 ${idle}`],
+        counts: [`总计 3 ${textShade('rgb(2, 116, 247)')}`, `告警 0 ${idle}`, `预警 0 ${idle}`, `离线 0 ${idle}`],
       },
       {
         name: '三号配电房', edge: '#f0ad4e', tag: '预警', tagKind: 'van-tag--warning',
-        counts: ['总计 2 rgb(2, 116, 247)', `告警 0 ${idle}`, '预警 1 #f0ad4e', '离线 1 rgba(0, 0, 0, 0.35)'],
+        counts: [`总计 2 ${textShade('rgb(2, 116, 247)')}`, `告警 0 ${idle}`, `预警 1 ${textShade('#f0ad4e')}`, `离线 1 ${textShade('rgba(0, 0, 0, 0.35)')}`],
       },
     ]);
     expect(fb.loading).toBe(null);

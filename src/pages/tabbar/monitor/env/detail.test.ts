@@ -6,6 +6,7 @@ import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedba
 import { resetTransport, setTransport } from '@/platform/transport';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
 import { FAIL, fakeServer, frame, settle } from '@/test/screen';
+import { textShade } from '@/components/textShade';
 
 vi.mock('vue-router', async (orig) => ({ ...(await orig<typeof import('vue-router')>()), useRoute: () => ({ query: { id: 'E1' } }) }));
 // No canvas in the test DOM: the chart kit is replaced, the widgets around it stay real.
@@ -50,7 +51,7 @@ describe('current readings', () => {
     const cells = w.findAll('.env-real__cell');
     expect(cells.map((c) => c.text())).toEqual(['温度20.1℃', '湿度55.0%', '烟雾3.0ppm', '水浸0.0mm']);
     expect(cells.map((c) => c.findComponent(XIcon).props('name'))).toEqual(['icon-wendu', 'icon-shidu', 'icon-yanwu', 'icon-shuijin']);
-    expect(cells.map((c) => (c.find('.x-count__num').element as HTMLElement).style.color)).toEqual(['#1890ff', '#d97f24', 'red', '#1890ff']);
+    expect(cells.map((c) => (c.find('.x-count__num').element as HTMLElement).style.color)).toEqual(['#1890ff', '#d97f24', 'red', '#1890ff'].map(textShade));
     expect(w.find('.env-real__head .x-card__text').text()).toBe('采集时间：2026-01-01 08:00:00');
     expect(w.find('.env-real__head .van-tag').text()).toBe('告警');
   });

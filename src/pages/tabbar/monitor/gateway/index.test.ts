@@ -5,6 +5,7 @@ import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedba
 import { resetTransport, setTransport } from '@/platform/transport';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
 import { FAIL, fakeServer, frame, settle } from '@/test/screen';
+import { textShade } from '@/components/textShade';
 
 let fb: ReturnType<typeof recordingFeedback>;
 
@@ -55,11 +56,11 @@ describe('gateway status', () => {
       gw(5, { stat: undefined, uid: '', name: '', time: '' }),
     ])]);
     expect(cards(w).map(cells)).toEqual([
-      ['良好 #52c41a', '61 #f5222d', '4 #722ed1'],
-      ['一般 #faad14', '60 #faad14', '0 #722ed1'],
-      ['一般 #faad14', '41 #faad14', '2 #722ed1'],
-      ['较差 #f5222d', '40 #52c41a', '2 #722ed1'],
-      ['较差 #f5222d', '-- #52c41a', '0 #722ed1'],
+      [`良好 ${textShade('#52c41a')}`, `61 ${textShade('#f5222d')}`, `4 ${textShade('#722ed1')}`],
+      [`一般 ${textShade('#faad14')}`, `60 ${textShade('#faad14')}`, `0 ${textShade('#722ed1')}`],
+      [`一般 ${textShade('#faad14')}`, `41 ${textShade('#faad14')}`, `2 ${textShade('#722ed1')}`],
+      [`较差 ${textShade('#f5222d')}`, `40 ${textShade('#52c41a')}`, `2 ${textShade('#722ed1')}`],
+      [`较差 ${textShade('#f5222d')}`, `-- ${textShade('#52c41a')}`, `0 ${textShade('#722ed1')}`],
     ]);
     const last = cards(w)[4];
     expect([last.find('.x-card__text').text(), last.find('.gws__foot').text().replace(/\s+/g, '')]).toEqual(['--', '----']);
@@ -67,7 +68,7 @@ describe('gateway status', () => {
 
   it('temperature without decimals', async () => {
     const { w } = await start([answer([gw(1, { stat: { rssi: 30, t: 45.6, devs: 1 } })])]);
-    expect(cells(cards(w)[0])[1]).toBe('46 #faad14');
+    expect(cells(cards(w)[0])[1]).toBe(`46 ${textShade('#faad14')}`);
   });
 
   it('offline is red with 离线, online green with 在线, another code grey without tag; tabs by code', async () => {
