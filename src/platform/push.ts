@@ -19,7 +19,7 @@ const CID_KEY = 'push_cid';
 const RETRY_MS = [1000, 2000, 5000, 10000, 30000];
 
 function register(ws: WebSocket | null, clientId: string): void {
-  if (ws?.readyState === 1) ws.send(JSON.stringify({ type: 'register', clientId }));
+  if (ws?.readyState === 1) ws.send(JSON.stringify({ type: 'register', clientId, token: storage.get('token') }));
 }
 
 /**
