@@ -2,6 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect, type AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { testApp, signIn, call, md5, DEMO, tempDataDir, clock } from './testkit';
 import { Auth, makePasswordHash } from './auth';
@@ -322,5 +323,37 @@ describe('API core', () => {
     const r = await other.inject({ method: 'POST', url: '/api/app/update' });
     expect(r.json()).toEqual({ code: 0, message: 'success', result: { version: '1.0.7', androidLink: 'https://x/a.wgt', iosLink: '#' } });
     await other.close();
+  });
+});
+
+describe('HTTP limits', () => {
+  /** A raw connection; resolves with what the server sent once it closed the connection. */
+  function rawClient(port: number) {
+    const socket = connect(port, '127.0.0.1');
+    let got = '';
+    socket.on('data', (d) => { got += d; });
+    socket.on('error', () => {});
+    const closed = new Promise<string>((r) => socket.once('close', () => r(got)));
+    return { socket, closed, opened: new Promise((r) => socket.once('connect', r)) };
+  }
+
+  it('cuts a sign-in whose body trickles in, and refuses connections beyond the cap', async () => {
+    const { app } = await testApp({ settings: { http: { requestTimeoutMs: 500, maxConnections: 3 } } });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const slow = rawClient(port);
+    await slow.opened;
+    slow.socket.write('POST /api/app/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{');
+    const drip = setInterval(() => slow.socket.write(' '), 100);
+    const answer = await slow.closed;
+    clearInterval(drip);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+
+    const held = [rawClient(port), rawClient(port), rawClient(port)];
+    await Promise.all(held.map((c) => c.opened));
+    const extra = rawClient(port);
+    expect(await extra.closed).toBe('');
+    for (const c of held) c.socket.destroy();
+    await app.close();
   });
 });
