@@ -2,11 +2,11 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyError, type FastifyRequest, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { createServer, STATUS_CODES } from 'node:http';
+import { createServer } from 'node:http';
 import { existsSync } from 'node:fs';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { fail, BadRequest } from './envelope';
+import { fail, BadRequest, statusText, validationText } from './envelope';
 import { loadSettings, type SettingsOverrides, type ServerSettings } from './settings';
 import { Auth, bearer, type Session } from './auth';
 import { SessionStore } from './sessions';
@@ -126,7 +126,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   // JSON cannot carry an infinite number: one here came from 1e400 or from the schema coercing "Infinity".
   app.addHook('preHandler', async (req) => {
     const bad = nonFinite(req.body) ?? nonFinite(req.query);
-    if (bad !== undefined) throw new BadRequest(`请求参数错误：${bad} 必须是有限的数`);
+    if (bad !== undefined) throw new BadRequest(`参数 ${bad || '请求内容'} 必须是有限的数字`);
   });
 
   app.addHook('onSend', securityHeaders(settings));
@@ -135,14 +135,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     // Files outside the API answer with their real status, as any web server would.
     const status = err.statusCode ?? 500;
     if (!req.url.startsWith('/api/') && (!req.routeOptions.url || req.routeOptions.url === '/*') && status >= 400 && status < 500) {
-      return reply.code(status).type('text/plain; charset=utf-8').send(STATUS_CODES[status] ?? 'Bad Request');
+      return reply.code(status).type('text/plain; charset=utf-8').send(statusText(status));
     }
-    if (err instanceof BadRequest || err.validation) {
-      return reply.code(200).send(fail(err instanceof BadRequest ? err.message : `请求参数错误：${err.message}`));
-    }
+    if (err instanceof BadRequest) return reply.code(200).send(fail(err.message));
+    if (err.validation) return reply.code(200).send(fail(validationText(err.validation)));
     // Malformed or oversized requests are the caller's fault, not a server failure.
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.code(200).send(fail(`请求无效：${err.message}`));
+      return reply.code(200).send(fail(statusText(err.statusCode)));
     }
     req.log.error(err);
     return reply.code(500).send(fail('系统错误', 500));
@@ -171,7 +170,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     // Pages of the app fall back to index.html; a missing file (an old asset, a typo) is a real 404.
     const isPage = (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/assets/') && !extname(path);
     if (isPage && hasStatic) return reply.sendFile('index.html');
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    return reply.code(404).type('text/plain; charset=utf-8').send(statusText(404));
   });
 
   await app.register(pushRoutes, ctx);

@@ -4,6 +4,7 @@ import { realpathSync } from 'node:fs';
 import { resolve, sep, extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyPluginAsync } from 'fastify';
+import { statusText } from '../envelope';
 
 export const FILE_ROOT = fileURLToPath(new URL('./store', import.meta.url));
 /** Address under which the server hands out file URLs. */
@@ -39,7 +40,7 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { '*': string } }>('/*', async (req, reply) => {
     const full = await realStorePath(req.params['*']);
     const info = full ? await stat(full).catch(() => undefined) : undefined;
-    if (!full || !info?.isFile()) return reply.code(404).type('text/plain').send('Not found');
+    if (!full || !info?.isFile()) return reply.code(404).type('text/plain; charset=utf-8').send(statusText(404));
     return reply
       .type(TYPES[extname(full)])
       .header('Cache-Control', 'public, max-age=3600')
