@@ -178,7 +178,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(fileRoutes, { prefix: '/api/files' });
   await app.register(async (api) => {
     api.addHook('onRequest', guard);
-
     await api.register(userRoutes, ctx);
     await api.register(updateRoutes, ctx);
     await api.register(opsRoutes, ctx);
