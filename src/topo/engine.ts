@@ -148,6 +148,8 @@ export class TopoEngine {
   timer: ReturnType<typeof setInterval> | null = null;
   first = true;
   lastZoomScale: number | null = null;
+  /** Called after a gesture (pinch, double-tap) changed the view. */
+  onView: (() => void) | null = null;
   private detachInput: (() => void) | null = null;
   /** What the last set-up was given (id resolved): a reload on the same one reuses the scene. */
   private held: unknown = null;
@@ -374,12 +376,55 @@ export class TopoEngine {
     return this.addLink(left, right, style || this.config.defaultBusLine);
   }
 
-  /** One line from each custom line's begin point to each of its ends. */
+  /**
+   * One line from each custom line's begin point to each of its ends. A fold line whose run across
+   * would cross or lie on the drawing between its ends (another cabinet's chain, a busbar) drops
+   * below everything between them instead, so that it never ties other circuits together.
+   */
   drawLines(): void {
+    const scene = this.scene;
+    if (!scene) return;
+    const links = scene.links.slice();
     for (const { begin, ends } of this.customLine.values()) {
       if (!begin) continue;
-      for (const end of ends) this.addLink(begin, end.point, end.style);
+      for (const end of ends) {
+        const low = end.style.lineType === 'foldLink' ? this.routeBelow(begin, end.point, end.style, links) : null;
+        if (low === null) { this.addLink(begin, end.point, end.style); continue; }
+        const straight = { ...end.style, lineType: 'link' };
+        const p = low === begin.cy ? begin : this.hideNode(begin.cx, low);
+        const q = low === end.point.cy ? end.point : this.hideNode(end.point.cx, low);
+        if (p !== begin) this.addLink(begin, p, straight);
+        this.addLink(p, q, straight);
+        if (q !== end.point) this.addLink(q, end.point, straight);
+      }
     }
+  }
+
+  /** Height of the run across for a custom fold line from a to b, or null when its own run is clear. */
+  private routeBelow(a: Element, b: Element, style: LinkStyle, links: readonly Link[]): number | null {
+    const scene = this.scene!;
+    const x0 = Math.min(a.cx, b.cx) + 1, x1 = Math.max(a.cx, b.cx) - 1;
+    if (x1 <= x0) return null;
+    const runY = style.direction === 'vertical' ? b.cy : a.cy;
+    let crossed = false, lowest = -Infinity;
+    for (const l of links) {
+      const ax = l.from.cx, bx = l.to.cx;
+      if (Math.max(ax, bx) < x0 || Math.min(ax, bx) > x1) continue;
+      const top = Math.min(l.from.cy, l.to.cy), bottom = Math.max(l.from.cy, l.to.cy);
+      if (top <= runY && runY <= bottom) crossed = true;
+      if (bottom > lowest) lowest = bottom;
+    }
+    // Symbols and texts of the cabinets in between (not the two ends' own, which stand at their x).
+    for (const el of scene.elements) {
+      const cx = el.cx;
+      if (cx <= x0 + 30 || cx >= x1 - 30 || (el.width <= 0 && el.height <= 0 && el.text === '')) continue;
+      const e = scene.elementBounds(el);
+      if (e.right < x0 || e.left > x1) continue;
+      if (e.top <= runY && runY <= e.bottom) crossed = true;
+      if (e.bottom > lowest) lowest = e.bottom;
+    }
+    if (!crossed) return null;
+    return Math.max(lowest + 30, a.cy, b.cy);
   }
 
   /** One label at (x, y): a box when it has an action candidate, else a hidden point with a text. */
@@ -444,6 +489,7 @@ export class TopoEngine {
     this.release();
     this.callback = null;
     this.topoCallback = null;
+    this.onView = null;
   }
 
   private release(): void {

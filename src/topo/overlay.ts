@@ -160,6 +160,8 @@ function setSwitch(el: Element, on: boolean): void {
   if (kind === 201 || kind === 202) { el.color = on ? palette.red : palette.green; drawNode(el, kind, true); }
   else if (on && kind === 204) drawNode(el, 203, true);
   else if (on && kind === 206) drawNode(el, 205, true);
+  else if (on && kind === 207) drawNode(el, 209, true);
+  else if (!on && kind === 209) drawNode(el, 207, true);
   else if (!on && kind === 203) drawNode(el, 204, true);
   else if (!on && kind === 205) drawNode(el, 206, true);
 }

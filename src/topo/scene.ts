@@ -521,6 +521,60 @@ export class Scene {
     return { left: l, top: t, right: r, bottom: b };
   }
 
+  /**
+   * Bounds of everything drawn: each element's unturned box and its text where the text is painted
+   * (after its offsets, turned with the element), measured in the scene's context. Lines join points
+   * that are already inside. Null without elements.
+   */
+  drawnBounds(): Bounds | null {
+    const rs = this.recs;
+    if (rs.length === 0) return null;
+    const ctx = this.stage?.ctx ?? null;
+    const out: Bounds = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
+    for (let i = 0; i < rs.length; i++) this.extendBy(ctx, rs[i], out);
+    if (ctx) this.curFont = '';
+    return out;
+  }
+
+  /** Drawn bounds of one element (box and text), as `drawnBounds` counts them. */
+  elementBounds(el: Element): Bounds {
+    const out: Bounds = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
+    this.extendBy(this.stage?.ctx ?? null, el._r, out);
+    return out;
+  }
+
+  private extendBy(ctx: Ctx2D | null, n: RenderRecord, out: Bounds): void {
+    if (n.x < out.left) out.left = n.x;
+    if (n.y < out.top) out.top = n.y;
+    if (n.x + n.w > out.right) out.right = n.x + n.w;
+    if (n.y + n.h > out.bottom) out.bottom = n.y + n.h;
+    if (n.text === '' || !n.visible) return;
+    let lh: number, tw: number;
+    if (ctx) {
+      lh = this.lineHeight(ctx, n.font);
+      if (n.font !== this.curFont) { ctx.font = n.font; this.curFont = n.font; }
+      tw = ctx.measureText(n.text).width;
+    } else {
+      // No context: the font's pixel size, a full width per character.
+      lh = Number(/(\d+(?:\.\d+)?)px/.exec(n.font)?.[1]) || 12;
+      tw = Array.from(n.text).length * lh;
+    }
+    // Text box relative to the centre: centred on x + textOffsetX, baseline as painted.
+    const base = (n.middle ? lh / 2 : n.h / 2 + lh) + n.toy;
+    const x0 = n.tox - tw / 2, x1 = n.tox + tw / 2, y0 = base - lh, y1 = base + lh / 4;
+    const cx = n.x + n.w / 2, cy = n.y + n.h / 2;
+    const r = n.rot;
+    const c = r === 0 ? 1 : Math.cos(r), si = r === 0 ? 0 : Math.sin(r);
+    for (let k = 0; k < 4; k++) {
+      const px = k & 1 ? x1 : x0, py = k & 2 ? y1 : y0;
+      const X = cx + px * c - py * si, Y = cy + px * si + py * c;
+      if (X < out.left) out.left = X;
+      if (X > out.right) out.right = X;
+      if (Y < out.top) out.top = Y;
+      if (Y > out.bottom) out.bottom = Y;
+    }
+  }
+
   /** Layout pixel (from the canvas's top-left) → diagram point. */
   toScene(x: number, y: number, W: number, H: number): Point {
     const s = this._scale;
@@ -883,6 +937,9 @@ export class Stage {
     sc.translateX = p.tx + (x - p.x) / sc.scale;
     sc.translateY = p.ty + (y - p.y) / sc.scale;
   }
+
+  /** Forgets the press without a click (a second finger turned the gesture into a pinch). */
+  cancelPress(): void { this.press = null; }
 
   /** Release: a press on an element that did not move is a click. */
   pointerUp(): void {
