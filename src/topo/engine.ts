@@ -473,6 +473,8 @@ export class TopoEngine {
   }
 
   showInCenter(): void { view.showInCenter(this); }
+  /** At least scale `min`, the start of the drawing in sight (below `top` layout pixels). */
+  showReadable(min: number, top?: number): void { view.showReadable(this, min, top); }
   scalingBig(): void { view.scalingBig(this); }
   scalingSmall(): void { view.scalingSmall(this); }
   /** Multiplies the view scale (a diagram's own zoom factor after fitting). */

@@ -35,6 +35,23 @@ export function showInCenter(host: ViewHost): void {
   if (Number.isFinite(s) && s > 0) scene.scale = s;
 }
 
+/**
+ * Makes sure the view is at least at scale `min`: a diagram whose fit is smaller opens at `min` with
+ * the start of the drawing (its left edge; its top, below `top` layout pixels of controls, when it is
+ * taller than the view) in sight, to be panned from there. A view already at `min` or more stays.
+ */
+export function showReadable(host: ViewHost, min: number, top = 0): void {
+  const scene = host.scene, stage = host.stage;
+  if (!scene || !stage || !(min > 0) || scene.scale >= min) return;
+  const b = scene.drawnBounds();
+  if (!b) return;
+  const W = stage.width, H = stage.height, s = min;
+  const X = 10, Y = (b.bottom - b.top) * s <= H - top - 5 ? (top + H - (b.bottom - b.top) * s) / 2 : top;
+  scene.scale = s;
+  scene.translateX = (X - (W / 2) * (1 - s)) / s - b.left;
+  scene.translateY = (Y - (H / 2) * (1 - s)) / s - b.top;
+}
+
 /** One zoom step larger. */
 export function scalingBig(host: ViewHost): void {
   if (host.scene) host.scene.scale = host.scene.scale / host.config.defaultScal;
