@@ -384,15 +384,16 @@ export class TopoEngine {
   drawLines(): void {
     const scene = this.scene;
     if (!scene) return;
-    const links = scene.links.slice();
+    let obstacles: Obstacles | null = null;
     for (const { begin, ends } of this.customLine.values()) {
       if (!begin) continue;
       for (const end of ends) {
-        const low = end.style.lineType === 'foldLink' ? this.routeBelow(begin, end.point, end.style, links) : null;
+        let low: number | null = null;
+        if (end.style.lineType === 'foldLink') low = routeBelow(begin, end.point, end.style, (obstacles ??= this.obstacles()));
         if (low === null) { this.addLink(begin, end.point, end.style); continue; }
         const straight = { ...end.style, lineType: 'link' };
-        const p = low === begin.cy ? begin : this.hideNode(begin.cx, low);
-        const q = low === end.point.cy ? end.point : this.hideNode(end.point.cx, low);
+        const p: Element = low === begin.cy ? begin : this.hideNode(begin.cx, low);
+        const q: Element = low === end.point.cy ? end.point : this.hideNode(end.point.cx, low);
         if (p !== begin) this.addLink(begin, p, straight);
         this.addLink(p, q, straight);
         if (q !== end.point) this.addLink(q, end.point, straight);
@@ -400,31 +401,35 @@ export class TopoEngine {
     }
   }
 
-  /** Height of the run across for a custom fold line from a to b, or null when its own run is clear. */
-  private routeBelow(a: Element, b: Element, style: LinkStyle, links: readonly Link[]): number | null {
-    const scene = this.scene!;
-    const x0 = Math.min(a.cx, b.cx) + 1, x1 = Math.max(a.cx, b.cx) - 1;
-    if (x1 <= x0) return null;
-    const runY = style.direction === 'vertical' ? b.cy : a.cy;
-    let crossed = false, lowest = -Infinity;
-    for (const l of links) {
-      const ax = l.from.cx, bx = l.to.cx;
-      if (Math.max(ax, bx) < x0 || Math.min(ax, bx) > x1) continue;
-      const top = Math.min(l.from.cy, l.to.cy), bottom = Math.max(l.from.cy, l.to.cy);
-      if (top <= runY && runY <= bottom) crossed = true;
-      if (bottom > lowest) lowest = bottom;
+  /** What custom lines must keep clear of (drawn before them), filed in a grid of cells. */
+  private obstacles(): Obstacles {
+    const data = this.scene!.obstacleBoxes();
+    const n = data.length / 6;
+    let l = Infinity, t = Infinity, r = -Infinity, b = -Infinity;
+    for (let o = 0; o < data.length; o += 6) {
+      if (data[o] < l) l = data[o];
+      if (data[o + 1] < t) t = data[o + 1];
+      if (data[o + 2] > r) r = data[o + 2];
+      if (data[o + 3] > b) b = data[o + 3];
     }
-    // Symbols and texts of the cabinets in between (not the two ends' own, which stand at their x).
-    for (const el of scene.elements) {
-      const cx = el.cx;
-      if (cx <= x0 + 30 || cx >= x1 - 30 || (el.width <= 0 && el.height <= 0 && el.text === '')) continue;
-      const e = scene.elementBounds(el);
-      if (e.right < x0 || e.left > x1) continue;
-      if (e.top <= runY && runY <= e.bottom) crossed = true;
-      if (e.bottom > lowest) lowest = e.bottom;
-    }
-    if (!crossed) return null;
-    return Math.max(lowest + 30, a.cy, b.cy);
+    if (n === 0) return { data, x0: 0, y0: 0, cols: 0, rows: 0, start: new Int32Array(1), items: new Int32Array(0) };
+    const x0 = l, y0 = t;
+    const cols = Math.floor((r - l) / CELL) + 1, rows = Math.floor((b - t) / CELL) + 1;
+    // Two passes: count per cell, then file each obstacle's offset under every cell it reaches.
+    const start = new Int32Array(cols * rows + 1);
+    const each = (fn: (cell: number, o: number) => void) => {
+      for (let o = 0; o < data.length; o += 6) {
+        const c0 = Math.floor((data[o] - x0) / CELL), c1 = Math.floor((data[o + 2] - x0) / CELL);
+        const r0 = Math.floor((data[o + 1] - y0) / CELL), r1 = Math.floor((data[o + 3] - y0) / CELL);
+        for (let ry = r0; ry <= r1; ry++) for (let cx = c0; cx <= c1; cx++) fn(ry * cols + cx, o);
+      }
+    };
+    each((cell) => { start[cell + 1]++; });
+    for (let i = 0; i < cols * rows; i++) start[i + 1] += start[i];
+    const items = new Int32Array(start[cols * rows]);
+    const fill = start.slice(0, cols * rows);
+    each((cell, o) => { items[fill[cell]++] = o; });
+    return { data, x0, y0, cols, rows, start, items };
   }
 
   /** One label at (x, y): a box when it has an action candidate, else a hidden point with a text. */
@@ -473,8 +478,6 @@ export class TopoEngine {
   }
 
   showInCenter(): void { view.showInCenter(this); }
-  /** At least scale `min`, the start of the drawing in sight (below `top` layout pixels). */
-  showReadable(min: number, top?: number): void { view.showReadable(this, min, top); }
   scalingBig(): void { view.scalingBig(this); }
   scalingSmall(): void { view.scalingSmall(this); }
   /** Multiplies the view scale (a diagram's own zoom factor after fitting). */
@@ -518,6 +521,50 @@ export class TopoEngine {
     // The next set-up is on a new canvas and needs its own input handlers.
     this.first = true;
   }
+}
+
+/** Side of the grid cells obstacles are filed under. */
+const CELL = 200;
+
+interface Obstacles {
+  /** Per obstacle: left, top, right, bottom, centre x, and 1 for a symbol or text (0 for a line). */
+  data: Float64Array;
+  /** The grid: its top-left corner, its size in cells, and per cell (row by row) the offsets into
+   * `data` of the obstacles reaching into it, `items[start[c]]` to `items[start[c + 1] - 1]`. */
+  x0: number; y0: number; cols: number; rows: number;
+  start: Int32Array; items: Int32Array;
+}
+
+/**
+ * Height of the run across for a custom fold line from a to b, or null while its own run (across at
+ * a's height, or at b's for a vertical fold) crosses nothing between its ends: lines and busbars, and
+ * the symbols and texts of the cabinets in between (not the two ends' own, which stand at their x).
+ * A crossed run drops below what it met, 30 clear, until it meets nothing.
+ */
+function routeBelow(a: Element, b: Element, style: LinkStyle, obs: Obstacles): number | null {
+  const x0 = Math.min(a.cx, b.cx) + 1, x1 = Math.max(a.cx, b.cx) - 1;
+  if (x1 <= x0) return null;
+  const { data: d, start, items, cols, rows } = obs;
+  const c0 = Math.max(0, Math.floor((x0 - obs.x0) / CELL)), c1 = Math.min(cols - 1, Math.floor((x1 - obs.x0) / CELL));
+  const runY = style.direction === 'vertical' ? b.cy : a.cy;
+  let y = runY;
+  for (let pass = 0; pass < 50; pass++) {
+    const ry = Math.floor((y - obs.y0) / CELL);
+    if (ry < 0 || ry >= rows) break;
+    let lowest = -Infinity;
+    for (let cx = c0; cx <= c1; cx++) {
+      const cell = ry * cols + cx;
+      for (let i = start[cell]; i < start[cell + 1]; i++) {
+        const o = items[i];
+        if (d[o + 2] < x0 || d[o] > x1 || d[o + 1] > y || d[o + 3] < y) continue;
+        if (d[o + 5] === 1 && (d[o + 4] <= x0 + 30 || d[o + 4] >= x1 - 30)) continue;
+        if (d[o + 3] > lowest) lowest = d[o + 3];
+      }
+    }
+    if (lowest === -Infinity) break;
+    y = lowest + 30;
+  }
+  return y === runY ? null : Math.max(y, a.cy, b.cy);
 }
 
 function isHeadless(v: unknown): v is HeadlessTarget {

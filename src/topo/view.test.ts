@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Element, Scene, Stage } from './scene';
+import { Element, Scene, Stage, TextElement } from './scene';
 import { RecordingContext } from './recording-context';
 import { drawNode } from './symbols';
 import { attachInput, endEventHandler, MAX_SCALE, moveEventHandler, resizeHandler, scalingBig, scalingSmall, showInCenter, touchEventHandler, type ViewHost } from './view';
@@ -69,6 +69,28 @@ describe('fit and zoom', () => {
     const left = scene.toScreen(b.left, 0, 820, 405).x, right = scene.toScreen(b.right, 0, 820, 405).x;
     expect(left).toBeGreaterThanOrEqual(10 - 1e-9);
     expect(right).toBeLessThanOrEqual(810 + 1e-9);
+  });
+
+  it('coarse views draw each table\'s key value 9 px high in place of its rows, and fit with it', () => {
+    const { h, scene, stage } = host();
+    const ctx = stage.ctx as RecordingContext;
+    const font = '14px x';
+    scene.add(new TextElement({ text: 'Ia ', font, lodClass: 1 })).setCenter(0, 0);
+    scene.add(new TextElement({ text: 'P 1.00 kW', font, lodClass: 2 })).setCenter(0, 0);
+    scene.add(new TextElement({ text: 'AH1', font })).setCenter(300, 0);
+    const drawn = () => { ctx.reset(); stage.paint(); return ctx.texts().map((t) => [t.text, Math.round(t.matrix[0] * 1000) / 1000]); };
+    scene.scale = 0.5;
+    expect(drawn()).toEqual([['Ia ', 0.5], ['AH1', 0.5]]);
+    scene.scale = 0.2;
+    // 14 px at 0.2 is 2.8 px: the plain label drops out, the key value is scaled to 9 px.
+    expect(drawn()).toEqual([['P 1.00 kW', Math.round((9 / 14) * 1000) / 1000]]);
+    scene.add(new Element({ width: 0, height: 0 })).setCenter(5000, 0);
+    showInCenter(h);
+    const s = scene.scale;
+    expect(scene.isCoarse(s)).toBe(true);
+    // The enlarged key value (9 chars of 0.6 em at 9 px on screen) lies inside the view with its margin.
+    const half = (9 * 0.6 * 9) / 2;
+    expect(scene.toScreen(0, 0, 820, 405).x - half).toBeGreaterThan(9.9);
   });
 
   it('shrinks a diagram larger than the view, leaving a margin', () => {

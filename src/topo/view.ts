@@ -20,36 +20,30 @@ export interface ViewHost {
 
 /**
  * Fits everything drawn (element boxes and their texts, where the texts are painted) into the view
- * and centres it; without elements nothing changes.
+ * and centres it; without elements nothing changes. Where the fit is coarse, the key values drawn at
+ * a fixed screen size take the place of the table rows: the fit is taken again with them.
  */
 export function showInCenter(host: ViewHost): void {
   const scene = host.scene, stage = host.stage;
   if (!scene || !stage) return;
-  const b = scene.drawnBounds();
-  if (!b) return;
   const W = stage.width, H = stage.height;
+  const fit = (b: { left: number; right: number; top: number; bottom: number }) =>
+    Math.min((W - 20) / (b.right - b.left), (H - 5) / (b.bottom - b.top));
+  let b = scene.drawnBounds();
+  if (!b) return;
+  let s = fit(b);
+  // A few rounds settle it: the key values grow as the scale shrinks, a little each round.
+  for (let i = 0; i < 3 && Number.isFinite(s) && s > 0 && scene.isCoarse(s); i++) {
+    const c = scene.drawnBounds(s);
+    if (!c) break;
+    const t = fit(c);
+    if (!(t > 0) || !Number.isFinite(t) || t >= s) break;
+    b = c; s = t;
+  }
   scene.translateX = W / 2 - (b.left + b.right) / 2;
   scene.translateY = H / 2 - (b.top + b.bottom) / 2;
-  const s = Math.min((W - 20) / (b.right - b.left), (H - 5) / (b.bottom - b.top));
   // A diagram of one point (or a view too small to hold the margins) has no meaningful fit scale.
   if (Number.isFinite(s) && s > 0) scene.scale = s;
-}
-
-/**
- * Makes sure the view is at least at scale `min`: a diagram whose fit is smaller opens at `min` with
- * the start of the drawing (its left edge; its top, below `top` layout pixels of controls, when it is
- * taller than the view) in sight, to be panned from there. A view already at `min` or more stays.
- */
-export function showReadable(host: ViewHost, min: number, top = 0): void {
-  const scene = host.scene, stage = host.stage;
-  if (!scene || !stage || !(min > 0) || scene.scale >= min) return;
-  const b = scene.drawnBounds();
-  if (!b) return;
-  const W = stage.width, H = stage.height, s = min;
-  const X = 10, Y = (b.bottom - b.top) * s <= H - top - 5 ? (top + H - (b.bottom - b.top) * s) / 2 : top;
-  scene.scale = s;
-  scene.translateX = (X - (W / 2) * (1 - s)) / s - b.left;
-  scene.translateY = (Y - (H / 2) * (1 - s)) / s - b.top;
 }
 
 /** One zoom step larger. */

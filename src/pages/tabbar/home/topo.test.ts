@@ -109,13 +109,12 @@ describe('wiring diagram screen', () => {
     vm.showCenter();
     expect(topo.scene!.scale).toBeCloseTo(2 * fitted, 10);
 
-    // Without a zoom factor: the fitted scale, but never below the scale where values read.
     vm.topoChange({ selectedIndexes: [1] });
     await settle();
     expect(vm.zoom).toBe(1);
     const s = topo.scene!.scale;
     topo.showInCenter();
-    expect(s).toBeCloseTo(Math.max(topo.scene!.scale, 0.6), 10);
+    expect(topo.scene!.scale).toBeCloseTo(s, 10);
   });
 
   it('re-picking the diagram shown loads it again, refits it and polls at once', async () => {
@@ -130,18 +129,7 @@ describe('wiring diagram screen', () => {
     expect(polls()).toEqual([{ G1: ['Uab'] }, { G1: ['Uab'] }]);
     const shown = [topo.scene!.scale, topo.scene!.translateX];
     topo.showInCenter();
-    topo.showReadable(0.6, 44);
     expect([topo.scene!.scale, topo.scene!.translateX]).toEqual(shown);
-  });
-
-  it('a diagram too wide to read at fit opens at a readable scale with its start in sight', async () => {
-    const wide: TopoDiagram = { name: '宽', json: [{ buses: [{ boxes: Array.from({ length: 12 }, (_, i) => ({ type: 'model_DYLLG', params: { x: i * 400, y: 0, box: { code: `A${i}` } } })) }] }] };
-    start([wide]);
-    await settle();
-    const scene = topo.scene!;
-    expect(scene.scale).toBe(0.6);
-    const b = scene.drawnBounds()!;
-    expect(scene.toScreen(b.left, b.top, 820, 405)).toEqual({ x: expect.closeTo(10, 9), y: expect.closeTo(44, 9) });
   });
 
   it('a failed or empty list draws nothing and leaves the picker empty', async () => {
