@@ -32,13 +32,16 @@ export function showInCenter(host: ViewHost): void {
   let b = scene.drawnBounds();
   if (!b) return;
   let s = fit(b);
-  // A few rounds settle it: the key values grow as the scale shrinks, a little each round.
-  for (let i = 0; i < 3 && Number.isFinite(s) && s > 0 && scene.isCoarse(s); i++) {
+  // The key values grow as the scale shrinks: the scale at which what is drawn just fits is found
+  // by rounds, each a little closer, and does not depend on the fine texts that led to it.
+  for (let i = 0; i < 40 && Number.isFinite(s) && s > 0 && scene.isCoarse(s); i++) {
     const c = scene.drawnBounds(s);
     if (!c) break;
     const t = fit(c);
-    if (!(t > 0) || !Number.isFinite(t) || t >= s) break;
+    if (!(t > 0) || !Number.isFinite(t)) break;
+    const settled = Math.abs(t - s) <= 1e-12 * s;
     b = c; s = t;
+    if (settled) break;
   }
   scene.translateX = W / 2 - (b.left + b.right) / 2;
   scene.translateY = H / 2 - (b.top + b.bottom) / 2;
