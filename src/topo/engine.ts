@@ -6,7 +6,7 @@ import { device } from '@/platform/device';
 import { palette } from './baseGraph';
 import { cabinetModel } from './models';
 import { animationData as startPoll, drawAnimation, stopAnimationData, type PollClient } from './overlay';
-import { Element, Link, Scene, Stage, type Ctx2D, type Point, type Timers } from './scene';
+import { Element, Link, Scene, Stage, type Bounds, type Ctx2D, type Point, type Timers } from './scene';
 import { drawNode, edgePoints, getEdgesNodes, hiddenNode, SymbolDrawer } from './symbols';
 import type { LinkStyle, TopoBox, TopoChain, TopoDocument, TopoEntry, TopoLabel, TopoNode, TopoOverlay } from './types';
 import * as view from './view';
@@ -384,12 +384,23 @@ export class TopoEngine {
   drawLines(): void {
     const scene = this.scene;
     if (!scene) return;
+    // Runs only drop from their own height: what lies above all of them, or beside them all, is never met.
+    const reach: Bounds = { left: Infinity, top: Infinity, right: -Infinity, bottom: Infinity };
+    for (const { begin, ends } of this.customLine.values()) {
+      if (!begin) continue;
+      for (const end of ends) {
+        if (end.style.lineType !== 'foldLink') continue;
+        reach.left = Math.min(reach.left, begin.cx, end.point.cx);
+        reach.right = Math.max(reach.right, begin.cx, end.point.cx);
+        reach.top = Math.min(reach.top, end.style.direction === 'vertical' ? end.point.cy : begin.cy);
+      }
+    }
     let obstacles: Obstacles | null = null;
     for (const { begin, ends } of this.customLine.values()) {
       if (!begin) continue;
       for (const end of ends) {
         let low: number | null = null;
-        if (end.style.lineType === 'foldLink') low = routeBelow(begin, end.point, end.style, (obstacles ??= this.obstacles()));
+        if (end.style.lineType === 'foldLink') low = routeBelow(begin, end.point, end.style, (obstacles ??= this.obstacles(reach)));
         if (low === null) { this.addLink(begin, end.point, end.style); continue; }
         const straight = { ...end.style, lineType: 'link' };
         const p: Element = low === begin.cy ? begin : this.hideNode(begin.cx, low);
@@ -402,8 +413,8 @@ export class TopoEngine {
   }
 
   /** What custom lines must keep clear of (drawn before them), filed in a grid of cells. */
-  private obstacles(): Obstacles {
-    const data = this.scene!.obstacleBoxes();
+  private obstacles(within: Bounds): Obstacles {
+    const data = this.scene!.obstacleBoxes(within);
     const n = data.length / 6;
     let l = Infinity, t = Infinity, r = -Infinity, b = -Infinity;
     for (let o = 0; o < data.length; o += 6) {
@@ -417,18 +428,24 @@ export class TopoEngine {
     const cols = Math.floor((r - l) / CELL) + 1, rows = Math.floor((b - t) / CELL) + 1;
     // Two passes: count per cell, then file each obstacle's offset under every cell it reaches.
     const start = new Int32Array(cols * rows + 1);
-    const each = (fn: (cell: number, o: number) => void) => {
+    let items = new Int32Array(0), fill = start;
+    for (let pass = 0; pass < 2; pass++) {
       for (let o = 0; o < data.length; o += 6) {
         const c0 = Math.floor((data[o] - x0) / CELL), c1 = Math.floor((data[o + 2] - x0) / CELL);
         const r0 = Math.floor((data[o + 1] - y0) / CELL), r1 = Math.floor((data[o + 3] - y0) / CELL);
-        for (let ry = r0; ry <= r1; ry++) for (let cx = c0; cx <= c1; cx++) fn(ry * cols + cx, o);
+        for (let ry = r0; ry <= r1; ry++) {
+          for (let cx = c0; cx <= c1; cx++) {
+            if (pass === 0) start[ry * cols + cx + 1]++;
+            else items[fill[ry * cols + cx]++] = o;
+          }
+        }
       }
-    };
-    each((cell) => { start[cell + 1]++; });
-    for (let i = 0; i < cols * rows; i++) start[i + 1] += start[i];
-    const items = new Int32Array(start[cols * rows]);
-    const fill = start.slice(0, cols * rows);
-    each((cell, o) => { items[fill[cell]++] = o; });
+      if (pass === 0) {
+        for (let i = 0; i < cols * rows; i++) start[i + 1] += start[i];
+        items = new Int32Array(start[cols * rows]);
+        fill = start.slice(0, cols * rows);
+      }
+    }
     return { data, x0, y0, cols, rows, start, items };
   }
 

@@ -112,12 +112,20 @@ export function drawAnimation(host: OverlayHost, overlay: TopoOverlay, el: Eleme
   return true;
 }
 
-/** Per overlay list (one per load), the gateway values already standing as a key value. */
-const keyedLists = new WeakMap<string[], Set<string>>();
-function keyedOf(host: OverlayHost): Set<string> {
-  let set = keyedLists.get(host.animation);
-  if (!set) { set = new Set(); keyedLists.set(host.animation, set); }
-  return set;
+/** Per overlay list (one per load): gateway code → the values already standing as a key value. */
+const keyedLists = new WeakMap<string[], Map<string, Set<string>>>();
+function keyedOf(host: OverlayHost): Map<string, Set<string>> {
+  let map = keyedLists.get(host.animation);
+  if (!map) { map = new Map(); keyedLists.set(host.animation, map); }
+  return map;
+}
+
+/** The property of a row "caption#property#unit". */
+function propertyOf(row: string): string {
+  const a = row.indexOf('#');
+  if (a < 0) return '';
+  const b = row.indexOf('#', a + 1);
+  return b < 0 ? row.slice(a + 1) : row.slice(a + 1, b);
 }
 
 /**
@@ -125,23 +133,24 @@ function keyedOf(host: OverlayHost): Set<string> {
  * of the gateway that another table already shows as its key (a cabinet's power above and below it);
  * a table whose values all stand elsewhere keeps its first.
  */
-function keyRow(cols: unknown[], code: string, keyed: Set<string>): { col: number; row: number } | null {
-  let first: { col: number; row: number } | null = null, fresh: { col: number; row: number } | null = null;
-  let pick: { col: number; row: number } | null = null;
-  for (let c = 0; c < cols.length && !pick; c++) {
-    const rows = Array.isArray(cols[c]) ? (cols[c] as unknown[]) : [];
-    for (let r = 0; r < rows.length; r++) {
-      const row = String(rows[r]);
-      const property = row.split('#')[1] ?? '';
-      first ??= { col: c, row: r };
-      if (keyed.has(`${code}#${property}`)) continue;
-      fresh ??= { col: c, row: r };
-      // "caption#property#unit": a row in kW ends so (a caption or a property never holds "#").
-      if (row.endsWith('#kW')) { pick = { col: c, row: r }; break; }
+function keyRow(cols: unknown[], code: string, keyed: Map<string, Set<string>>): { col: number; row: number } | null {
+  let done = keyed.get(code);
+  if (!done) { done = new Set(); keyed.set(code, done); }
+  const taken = done;
+  const find = (kW: boolean, fresh: boolean): { col: number; row: number } | null => {
+    for (let c = 0; c < cols.length; c++) {
+      const rows = Array.isArray(cols[c]) ? (cols[c] as unknown[]) : [];
+      for (let r = 0; r < rows.length; r++) {
+        const row = String(rows[r]);
+        // "caption#property#unit": a row in kW ends so (a caption or a property never holds "#").
+        if (kW && !row.endsWith('#kW')) continue;
+        if (!fresh || taken.size === 0 || !taken.has(propertyOf(row))) return { col: c, row: r };
+      }
     }
-  }
-  const at = pick ?? fresh ?? first;
-  if (at) keyed.add(`${code}#${String((cols[at.col] as unknown[])[at.row]).split('#')[1] ?? ''}`);
+    return null;
+  };
+  const at = find(true, true) ?? find(false, true) ?? find(false, false);
+  if (at) taken.add(propertyOf(String((cols[at.col] as unknown[])[at.row])));
   return at;
 }
 

@@ -590,28 +590,33 @@ export class Scene {
   }
 
   /**
-   * @internal What a line drawn now must keep clear of, six numbers each: left, top, right, bottom,
+   * @internal What a line drawn now must keep clear of inside `within`, six numbers each: left, top, right, bottom,
    * centre x, and 1 for a symbol or text (0 for a line). Lines by their boxes; symbols and texts by
    * their drawn bounds with a full width per character; hidden points and key values not at all.
    * Read from the records, not the elements, as it runs over every element of a site.
    */
-  obstacleBoxes(): Float64Array {
+  obstacleBoxes(within: Bounds): Float64Array {
     const ls = this.lrecs, rs = this.recs;
     const out = new Float64Array((ls.length + rs.length) * 6);
     let o = 0;
+    const { left, top, right, bottom } = within;
     for (let i = 0; i < ls.length; i++) {
       const a = ls[i].a, b = ls[i].b;
       const ax = a.x + a.w / 2, ay = a.y + a.h / 2, bx = b.x + b.w / 2, by = b.y + b.h / 2;
-      out[o] = ax < bx ? ax : bx; out[o + 1] = ay < by ? ay : by;
-      out[o + 2] = ax < bx ? bx : ax; out[o + 3] = ay < by ? by : ay;
+      const l = ax < bx ? ax : bx, t = ay < by ? ay : by, r = ax < bx ? bx : ax, btm = ay < by ? by : ay;
+      if (r < left || l > right || btm < top || t > bottom) continue;
+      out[o] = l; out[o + 1] = t; out[o + 2] = r; out[o + 3] = btm;
       o += 6;
     }
     const b: Bounds = { left: 0, top: 0, right: 0, bottom: 0 };
     for (let i = 0; i < rs.length; i++) {
       const n = rs[i];
       if ((n.w <= 0 && n.h <= 0 && n.text === '') || n.lodc === 2) continue;
+      // Texts reach further than their point, but not by a cell: a quick test first.
+      if (n.x + n.w + 200 < left || n.x - 200 > right || n.y + n.h + 200 < top || n.y - 200 > bottom) continue;
       b.left = Infinity; b.top = Infinity; b.right = -Infinity; b.bottom = -Infinity;
       this.extendBy(null, n, b);
+      if (b.right < left || b.left > right || b.bottom < top || b.top > bottom) continue;
       out[o] = b.left; out[o + 1] = b.top; out[o + 2] = b.right; out[o + 3] = b.bottom;
       out[o + 4] = n.x + n.w / 2; out[o + 5] = 1;
       o += 6;
