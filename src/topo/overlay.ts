@@ -103,9 +103,13 @@ export function drawAnimation(host: OverlayHost, overlay: TopoOverlay, el: Eleme
     const rows = Math.max(...cols.map((c) => (Array.isArray(c) ? c.length : 0)));
     const caption = keyValue.coarseCaption as string;
     const unit = String(cols[key.col][key.row]).split('#')[2] ?? '';
+    // The rows' box: columns of `width` from the first filled to the last, a line above and below.
+    const table: [number, number, number, number] = [
+      x0 + first * (width + xSpace) - width / 2, top - 20, x0 + last * (width + xSpace) + width / 2, top + (rows - 1) * ySpace + 10,
+    ];
     const mark = textOf(`${caption} --`, valColor, valFont)
       .setCenter(x0 + ((first + last) / 2) * (width + xSpace), top + ((rows - 1) * ySpace) / 2)
-      .keyValueOf(el, `${caption} -8888.88 ${unit}`);
+      .keyValueOf(el, `${caption} -8888.88 ${unit}`, table);
     scene.add(mark);
     keyValue.coarseKey = mark;
   }

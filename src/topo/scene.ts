@@ -117,6 +117,8 @@ export interface CoarseKey {
   /** Widest measured of `size` and the text, at the font's own size, for the text `wFor`. */
   w: number;
   wFor: string;
+  /** The table it stands for (left, top, right, bottom), or null: what a line must keep clear of. */
+  table: [number, number, number, number] | null;
 }
 
 /** @internal */
@@ -213,11 +215,11 @@ export class Element {
   set lodClass(v: number) { this._r.lodc = v === 1 || v === 2 ? v : 0; this.changed(); }
   /**
    * Makes this text a key value of coarse views (class 2), kept clear of `anchor`'s box and sized
-   * for fitting as at least `size`.
+   * for fitting as at least `size`; `table` is the box of the rows it stands for.
    */
-  keyValueOf(anchor: Element | null, size: string): this {
+  keyValueOf(anchor: Element | null, size: string, table: [number, number, number, number] | null = null): this {
     this._r.lodc = 2;
-    this._r.key = { anchor: anchor ? anchor._r : null, size, w: 0, wFor: '\u0000' };
+    this._r.key = { anchor: anchor ? anchor._r : null, size, w: 0, wFor: '\u0000', table };
     this.changed();
     return this;
   }
@@ -592,7 +594,7 @@ export class Scene {
   /**
    * @internal What a line drawn now must keep clear of inside `within`, six numbers each: left, top, right, bottom,
    * centre x, and 1 for a symbol or text (0 for a line). Lines by their boxes; symbols and texts by
-   * their drawn bounds with a full width per character; hidden points and key values not at all.
+   * their drawn bounds with a full width per character; value tables by their boxes; hidden points not at all.
    * Read from the records, not the elements, as it runs over every element of a site.
    */
   obstacleBoxes(within: Bounds): Float64Array {
@@ -611,7 +613,16 @@ export class Scene {
     const b: Bounds = { left: 0, top: 0, right: 0, bottom: 0 };
     for (let i = 0; i < rs.length; i++) {
       const n = rs[i];
-      if ((n.w <= 0 && n.h <= 0 && n.text === '') || n.lodc === 2) continue;
+      // A value table counts once, by its box, through its key value.
+      const table = n.lodc === 2 ? n.key?.table : null;
+      if (table) {
+        if (table[2] < left || table[0] > right || table[3] < top || table[1] > bottom) continue;
+        out[o] = table[0]; out[o + 1] = table[1]; out[o + 2] = table[2]; out[o + 3] = table[3];
+        out[o + 4] = (table[0] + table[2]) / 2; out[o + 5] = 1;
+        o += 6;
+        continue;
+      }
+      if ((n.w <= 0 && n.h <= 0 && n.text === '') || n.lodc !== 0) continue;
       // Texts reach further than their point, but not by a cell: a quick test first.
       if (n.x + n.w + 200 < left || n.x - 200 > right || n.y + n.h + 200 < top || n.y - 200 > bottom) continue;
       b.left = Infinity; b.top = Infinity; b.right = -Infinity; b.bottom = -Infinity;
