@@ -42,3 +42,9 @@ for (const c of Object.values(manifest)) {
   seen.add(c.file);
   if (readFileSync(dist + c.file, 'utf8').includes('echarts')) console.log(`chart chunk ${c.file}: ${kb(gz(c.file))} gzipped`);
 }
+
+// What the offline worker keeps on the phone after the first visit.
+const precache = [...readFileSync(`${dist}sw.js`, 'utf8').matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
+const raw = precache.reduce((n, f) => n + readFileSync(dist + f).length, 0);
+const packed = precache.reduce((n, f) => n + gz(f), 0);
+console.log(`offline precache: ${precache.length} files, ${kb(raw)} (${kb(packed)} gzipped on the wire)`);
