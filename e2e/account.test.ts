@@ -43,6 +43,8 @@ describe('account in the browser', () => {
     await shot(page, 'account-login');
     await page.getByRole('button', { name: '登 录' }).tap();
     await page.waitForURL('**/pages/tabbar/home/index');
+    // The first sign-in offers alarm notifications once; not now.
+    await page.locator('.notify-prompt').getByText('暂不开启').tap();
 
     const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(JSON.parse(plain).token).toBeTruthy();

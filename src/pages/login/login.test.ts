@@ -116,6 +116,8 @@ describe('sign-in page', () => {
     ['', '', '请填写登录账户'],
     ['', 'secret', '请填写登录账户'],
     ['demo', '', '请填写密码'],
+    ['   ', 'secret', '请填写登录账户'],
+    ['demo', ' \t ', '请填写密码'],
   ])('account %j, password %j: toast %s and nothing sent', async (account, password, toast) => {
     const w = await openPage();
     await fill(w, account, password);
