@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type InlineConfig, type LogLevel, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -33,12 +33,14 @@ interface ManifestChunk { file: string; imports?: string[]; dynamicImports?: str
 function buildInfo() {
   let version = pkg.version;
   let outDir = `${root}dist`;
+  let logLevel: LogLevel = 'info';
   const plugin: Plugin = {
     name: 'fenwatt-build-info',
     configResolved(config) {
       const defined = config.define?.__APP_VERSION__;
       if (typeof defined === 'string') version = JSON.parse(defined) as string;
       outDir = resolve(config.root, config.build.outDir);
+      logLevel = config.logLevel ?? logLevel;
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ version }) });
@@ -58,7 +60,13 @@ function buildInfo() {
     walk('index.html');
     return files;
   };
-  return { plugin, appFiles };
+  // The worker's own build speaks as loud as the app's, and has no dynamic import to inline.
+  const workerBuild = (config: InlineConfig) => {
+    config.logLevel = logLevel;
+    const output = config.build?.rollupOptions?.output;
+    if (output && !Array.isArray(output)) delete output.inlineDynamicImports;
+  };
+  return { plugin, appFiles, workerBuild };
 }
 const info = buildInfo();
 
@@ -95,6 +103,7 @@ export default defineConfig({
       injectRegister: false,
       registerType: 'prompt',
       manifest: appManifest,
+      integration: { configureCustomSWViteBuild: info.workerBuild },
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png}'],
         globIgnores: ['gallery.html', 'bench/**'],
