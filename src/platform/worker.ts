@@ -27,10 +27,12 @@ function ask(worker: ServiceWorker, msg: WorkerMessage, ms = 3000): Promise<unkn
   });
 }
 
-/** Whether the worker's precache holds the code this page runs, so that it may serve this page. */
-async function holdsRunningBuild(worker: ServiceWorker): Promise<boolean> {
+/** Whether the worker's precache holds the code this page runs, so that it may serve this page; undefined when it does not say. */
+async function holdsRunningBuild(worker: ServiceWorker): Promise<boolean | undefined> {
   const url = runningEntry();
-  return !!url && (await ask(worker, { type: 'HOLDS', url })) === true;
+  if (!url) return undefined;
+  const answer = await ask(worker, { type: 'HOLDS', url });
+  return typeof answer === 'boolean' ? answer : undefined;
 }
 
 function whenInstalled(worker: ServiceWorker, ms: number): Promise<void> {
@@ -60,7 +62,7 @@ function createWebWorker(): AppWorker {
   // at once: the active worker's precache would otherwise miss the page's chunks once offline.
   async function adoptIfRunning(reg: ServiceWorkerRegistration): Promise<void> {
     const w = reg.waiting;
-    if (w && !taking && (await holdsRunningBuild(w))) w.postMessage({ type: 'SKIP_WAITING' } satisfies WorkerMessage);
+    if (w && !taking && (await holdsRunningBuild(w)) === true) w.postMessage({ type: 'SKIP_WAITING' } satisfies WorkerMessage);
   }
 
   return {
@@ -71,7 +73,7 @@ function createWebWorker(): AppWorker {
       c.addEventListener('controllerchange', () => {
         const ctl = c.controller;
         if (taking || !ctl) return;
-        void holdsRunningBuild(ctl).then((holds) => { if (!holds) globalThis.location.reload(); });
+        void holdsRunningBuild(ctl).then((holds) => { if (holds === false) globalThis.location.reload(); });
       });
       const go = () => {
         c.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).then((reg) => {
@@ -95,7 +97,7 @@ function createWebWorker(): AppWorker {
       if (!w) throw new Error('no newer build is served');
       await whenInstalled(w, TIMEOUT_MS);
       // The worker of a first visit holds the build already running: nothing newer has arrived.
-      if (await holdsRunningBuild(w)) throw new Error('no newer build is served');
+      if ((await holdsRunningBuild(w)) === true) throw new Error('no newer build is served');
       taking = true;
       if (c.controller === w) return;
       try {
