@@ -151,8 +151,8 @@ describe('installed and offline', () => {
     await workerInControl(page);
     await context.setOffline(true);
     const failed: string[] = [];
-    // The browser's own tab-icon request never goes through the worker.
-    page.on('requestfailed', (r) => { if (!/\/api\/|favicon/.test(r.url())) failed.push(r.url()); });
+    // The app's own code and pages; server data (and speech of an alarm pushed meanwhile) fails offline as it should.
+    page.on('requestfailed', (r) => { if (r.url().includes('/assets/') || r.resourceType() === 'document') failed.push(r.url()); });
     for (const p of pages) {
       await page.goto(server.url + p.path);
       await page.waitForFunction((t) => document.title === t, p.title || 'Fenwatt');
