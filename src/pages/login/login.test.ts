@@ -145,6 +145,28 @@ describe('sign-in page', () => {
     w.unmount();
   });
 
+  it.each([
+    ['the overview opens: its first loading gives way to the toast', true, ['loading:登录中:mask', 'switch', 'loading:加载中', 'toast:登录成功']],
+    ['the overview cannot open: the shell\'s toast stays, no success is claimed', false, ['loading:登录中:mask', 'switch', 'toast:系统错误']],
+  ] as const)('"登录成功" comes once the switch is over; %s', async (_n, opens, events) => {
+    setNavigation({
+      ...recordingNavigation(),
+      async switchTab() {
+        fb.events.push('switch');
+        // What the shell shows meanwhile: the overview's first indicator, or the failure toast.
+        if (opens) fb.showLoading('加载中');
+        else fb.toast('系统错误');
+        return opens;
+      },
+    });
+    const w = await openPage();
+    await fill(w, 'demo', 'fenwatt2026');
+    await submit(w);
+    expect(fb.events).toEqual(events);
+    expect(fb.loading).toBeNull();
+    w.unmount();
+  });
+
   it('remember-me: the record comes back on the next opening; an unticked sign-in deletes it everywhere', async () => {
     let w = await openPage();
     await fill(w, 'demo', 'fenwatt2026');
