@@ -7,6 +7,7 @@
 import type { Plant, Device, Sensor, Gateway } from './index';
 import { ratedCurrent, phaseNominal } from './index';
 import type { LimitConfig, Profile } from './config';
+import type { Branch } from './network';
 import { STEP, addDays, dayStart, dayNumber, weekday, floorStep } from './time';
 
 export type Values = Record<string, number>;
@@ -79,26 +80,61 @@ function shapeAt(profile: Profile, weekend: boolean, hours: number): number {
   return s[j] * (1 - f) + s[j + 1] * f;
 }
 
-/** Full-load power of the profile, kW (kvar magnitude for capacitor banks). */
+/** Full-load power of a load, kW (kvar magnitude for capacitor banks). */
 export function fullLoad(d: Device): number {
-  return d.rated * d.load * (d.kind === 'transformer' ? d.pf : 1);
+  return d.rated * d.load;
 }
 
 /** Day-to-day variation of the load. */
-const dayFactor = (plant: Plant, d: Device, t0: number) => 1 + 0.05 * hash(seedOf(plant, d.index, 3), 11, dayNumber(t0));
+const dayFactor = (plant: Plant, d: Device, t0: number) => 1 + 0.05 * hash(seedOf(plant, d.index, 3), 11, dayOf(t0).dn);
 
-// ---- power and energy -----------------------------------------------------------------------------
-
-interface DayArray {
-  t0: number;
+interface Day {
+  t1: number;
+  /** Collections in the day. */
   n: number;
-  /** Power at each collection of the day, index n being the next midnight. */
-  pt: Float64Array;
-  /** Energy since midnight at each collection, kWh. */
-  cum: Float64Array;
+  weekend: boolean;
+  dn: number;
+}
+const days = new Map<number, Day>();
+/** Calendar facts of the day beginning at midnight t0, which the energy sums ask for again and again. */
+function dayOf(t0: number): Day {
+  let d = days.get(t0);
+  if (!d) {
+    const t1 = addDays(t0, 1);
+    d = { t1, n: Math.round((t1 - t0) / STEP), weekend: isWeekend(t0), dn: dayNumber(t0) };
+    days.set(t0, d);
+  }
+  return d;
 }
 
-const powered = (d: Device, t: number) => !d.open && t >= d.commissioned;
+// ---- the network's flows --------------------------------------------------------------------------
+// A leaf's load is its daily shape with noise whose sum over a day is zero; a bus carries the sum of its
+// devices plus its losses. The losses follow the noise-free part of the load on the bus, so a day's
+// energy has a closed form at every level (sums of shape products), and the meter reading at any
+// midnight is cheap however long the plant has run.
+
+const H = STEP / 3600;
+type Shape = Profile | 'flat';
+const SHAPE_LIST: Shape[] = ['shift', 'office', 'continuous', 'flat'];
+
+const at = (s: Shape, weekend: boolean, hours: number) => (s === 'flat' ? 1 : shapeAt(s, weekend, hours));
+
+/** Real power a capacitor bank draws in service (dielectric and reactor losses), kW. */
+const capLoss = (d: Device) => 0.003 * d.rated;
+
+const on = (b: Branch, t: number) => !b.open && t >= b.from;
+const branch = (plant: Plant, d: Device) => plant.net.get(d.id)!;
+
+interface Flow {
+  t0: number;
+  n: number;
+  /** Phase real and reactive power at each collection of the day, index n being the next midnight. */
+  P: Float64Array[];
+  Q: Float64Array[];
+  /** Total real power and the energy since midnight at each collection. */
+  pt: Float64Array;
+  cum: Float64Array;
+}
 
 function lru<T>(plant: Plant, name: string, limit: number): Map<string, T> {
   let m = plant.cache.get(name) as Map<string, T> | undefined;
@@ -110,29 +146,57 @@ function lru<T>(plant: Plant, name: string, limit: number): Map<string, T> {
   return m;
 }
 
-const lastDay = new WeakMap<Device, DayArray>();
-
-function dayArray(plant: Plant, d: Device, t0: number): DayArray {
-  const recent = lastDay.get(d);
-  if (recent && recent.t0 === t0 && plant.cache.get('day')) return recent;
-  const arr = buildDayArray(plant, d, t0);
-  lastDay.set(d, arr);
-  return arr;
+function cached<T>(plant: Plant, name: string, id: string, make: () => T): T {
+  const cache = lru<T>(plant, name, 6000);
+  let hit = cache.get(id);
+  if (hit === undefined) {
+    hit = make();
+    cache.set(id, hit);
+  }
+  return hit;
 }
 
-function buildDayArray(plant: Plant, d: Device, t0: number): DayArray {
-  const cache = lru<DayArray>(plant, 'day', 4000);
-  const id = `${d.id}|${t0}`;
-  const hit = cache.get(id);
-  if (hit) return hit;
-  const t1 = addDays(t0, 1);
-  const n = Math.round((t1 - t0) / STEP);
-  const pt = new Float64Array(n + 1);
-  const cum = new Float64Array(n + 1);
-  if (powered(d, t0)) {
+const stepsOf = (t0: number) => dayOf(t0).n;
+
+function emptyFlow(t0: number, n: number): Flow {
+  const arr = () => new Float64Array(n + 1);
+  return { t0, n, P: [arr(), arr(), arr()], Q: [arr(), arr(), arr()], pt: arr(), cum: arr() };
+}
+
+function integrate(f: Flow): Flow {
+  for (let i = 1; i <= f.n; i++) f.cum[i] = f.cum[i - 1] + ((f.pt[i - 1] + f.pt[i]) / 2) * H;
+  return f;
+}
+
+/** Phase shares of a leaf's load at collection k. */
+function phaseShares(d: Device, a: number, k: number, W: number[]): void {
+  const w0 = 1 + d.imbalance[0] + 0.012 * hash(a, 20, k);
+  const w1 = 1 + d.imbalance[1] + 0.012 * hash(a, 21, k);
+  const w2 = 1 + d.imbalance[2] + 0.012 * hash(a, 22, k);
+  const ws = w0 + w1 + w2;
+  W[0] = w0 / ws;
+  W[1] = w1 / ws;
+  W[2] = w2 / ws;
+}
+
+/** Noise-free real power of a leaf over a day: its amplitude (the shape gives the rest). */
+function leafAmp(plant: Plant, b: Branch, t0: number): number {
+  if (!on(b, t0)) return 0;
+  return b.dev.kind === 'capacitor' ? capLoss(b.dev) : fullLoad(b.dev) * dayFactor(plant, b.dev, t0);
+}
+const leafShape = (b: Branch): Shape => (b.dev.kind === 'capacitor' ? 'flat' : b.dev.profile);
+
+/** A load's flow: its real power with noise, split over the phases, and its reactive power from the power factor. */
+function loadFlow(plant: Plant, b: Branch, t0: number): Flow {
+  const d = b.dev;
+  const n = stepsOf(t0);
+  const f = emptyFlow(t0, n);
+  const pt = f.pt;
+  const t1 = dayOf(t0).t1;
+  if (on(b, t0)) {
     const pmax = fullLoad(d);
-    const weekend = isWeekend(t0);
-    const f = dayFactor(plant, d, t0);
+    const weekend = dayOf(t0).weekend;
+    const amp = leafAmp(plant, b, t0);
     const a = seedOf(plant, d.index, 1);
     const noise = new Float64Array(n);
     let mean = 0;
@@ -142,40 +206,191 @@ function buildDayArray(plant: Plant, d: Device, t0: number): DayArray {
       mean += noise[i];
     }
     mean /= Math.max(n - 1, 1);
-    for (let i = 0; i < n; i++) {
-      const det = pmax * f * shapeAt(d.profile, weekend, (i * STEP) / 3600);
-      pt[i] = det + (i === 0 ? 0 : 0.05 * pmax * (noise[i] - mean));
-    }
-    pt[n] = powered(d, t1) ? pmax * dayFactor(plant, d, t1) * shapeAt(d.profile, isWeekend(t1), 0) : 0;
-    for (let i = 1; i <= n; i++) cum[i] = cum[i - 1] + ((pt[i - 1] + pt[i]) / 2) * (STEP / 3600);
+    for (let i = 0; i < n; i++) pt[i] = amp * shapeAt(d.profile, weekend, (i * STEP) / 3600) + (i === 0 ? 0 : 0.05 * pmax * (noise[i] - mean));
   }
-  cache.set(id, { t0, n, pt, cum });
-  return { t0, n, pt, cum };
-}
-
-const shapeSums = new Map<string, number>();
-/** Trapezoid sum of a day's shape over n collections, without its closing half step. */
-function shapeSum(profile: Profile, weekend: boolean, n: number): number {
-  const id = `${profile}|${weekend}|${n}`;
-  let a = shapeSums.get(id);
-  if (a === undefined) {
-    a = shapeAt(profile, weekend, 0) / 2;
-    for (let i = 1; i < n; i++) a += shapeAt(profile, weekend, (i * STEP) / 3600);
-    shapeSums.set(id, a);
-  }
-  return a;
-}
-
-/** Energy of a whole day without building its samples: the noise of a day sums to zero. */
-function dayEnergy(plant: Plant, d: Device, t0: number): number {
-  if (!powered(d, t0)) return 0;
-  const t1 = addDays(t0, 1);
-  const n = Math.round((t1 - t0) / STEP);
+  pt[n] = leafAmp(plant, b, t1) * shapeAt(d.profile, dayOf(t1).weekend, 0);
+  const a = seedOf(plant, d.index, 2);
   const pmax = fullLoad(d);
-  const weekend = isWeekend(t0);
-  const a = shapeSum(d.profile, weekend, n);
-  const next = powered(d, t1) ? dayFactor(plant, d, t1) * shapeAt(d.profile, isWeekend(t1), 0) / 2 : 0;
-  return pmax * (STEP / 3600) * (dayFactor(plant, d, t0) * a + next);
+  const W = [0, 0, 0];
+  for (let i = 0; i <= n; i++) {
+    if (pt[i] === 0) continue;
+    const t = t0 + i * STEP;
+    const k = t / STEP;
+    phaseShares(d, a, k, W);
+    const L = pmax > 0 ? pt[i] / pmax : 0;
+    const pf = Math.min(0.995, Math.max(0.5, d.pf + 0.015 * smooth(a, 30, t, 1800) + 0.02 * (L - 0.7)));
+    for (let j = 0; j < 3; j++) {
+      const p = pt[i] * W[j];
+      const pfj = Math.min(0.998, Math.max(0.5, pf + 0.006 * hash(a, 31 + j, k)));
+      f.P[j][i] = p;
+      f.Q[j][i] = (p * Math.sqrt(1 - pfj * pfj)) / pfj;
+    }
+  }
+  return integrate(f);
+}
+
+/** Noise-free load on a bus by shape, kW: the losses of the bus follow it. */
+function busCoefficients(plant: Plant, b: Branch, t0: number): number[] {
+  const A = [0, 0, 0, 0];
+  for (const x of b.under) A[SHAPE_LIST.indexOf(leafShape(x.b))] += x.m * leafAmp(plant, x.b, t0);
+  return A;
+}
+const detAt = (A: number[], weekend: boolean, hours: number) => A[0] * at('shift', weekend, hours) + A[1] * at('office', weekend, hours) + A[2] * at('continuous', weekend, hours) + A[3];
+const lossOf = (b: Branch, p: number) => b.loss.iron + b.loss.k * p * p;
+
+/** A bus: the sum of the devices on it and its losses; capacitor banks switch steps against its reactive load. */
+function busFlow(plant: Plant, b: Branch, t0: number): { flow: Flow; caps: Map<Branch, Flow> } {
+  return cached(plant, 'bus', `${b.dev.id}|${t0}`, () => {
+    const n = stepsOf(t0);
+    const f = emptyFlow(t0, n);
+    const caps = new Map<Branch, Flow>();
+    const loads: Flow[] = [];
+    for (const c of b.feeds) {
+      if (c.dev.kind === 'capacitor') caps.set(c, emptyFlow(t0, n));
+      else loads.push(deviceFlow(plant, c, t0));
+    }
+    const t1 = dayOf(t0).t1;
+    const weekend = dayOf(t0).weekend;
+    const A = busCoefficients(plant, b, t0);
+    const A1 = busCoefficients(plant, b, t1);
+    const weekend1 = dayOf(t1).weekend;
+    const onToday = on(b, t0);
+    const onNext = on(b, t1);
+    const capRated = [...caps.keys()].reduce((s, c) => s + c.dev.rated, 0);
+    for (let i = 0; i <= n; i++) {
+      let q = 0;
+      for (const x of loads) {
+        f.pt[i] += x.pt[i];
+        for (let j = 0; j < 3; j++) {
+          f.P[j][i] += x.P[j][i];
+          f.Q[j][i] += x.Q[j][i];
+        }
+        q += x.Q[0][i] + x.Q[1][i] + x.Q[2][i];
+      }
+      const k = (t0 + i * STEP) / STEP;
+      for (const [c, cf] of caps) {
+        if (!on(c, t0 + i * STEP)) continue;
+        // The controller switches in the steps that cover nine tenths of the reactive load.
+        const step = c.dev.rated / 8;
+        const want = Math.max(0, Math.min(c.dev.rated, ((0.9 * q) / capRated) * c.dev.rated));
+        const qc = Math.round(want / step) * step;
+        const a = seedOf(plant, c.dev.index, 2);
+        const W = [0, 0, 0];
+        phaseShares(c.dev, a, k, W);
+        const pc = capLoss(c.dev);
+        cf.pt[i] = pc;
+        for (let j = 0; j < 3; j++) {
+          cf.P[j][i] = pc / 3;
+          cf.Q[j][i] = -qc * W[j];
+          f.P[j][i] += pc / 3;
+          f.Q[j][i] -= qc * W[j];
+        }
+        f.pt[i] += pc;
+      }
+      const live = i < n ? onToday : onNext;
+      if (!live) continue;
+      const det = i < n ? detAt(A, weekend, (i * STEP) / 3600) : detAt(A1, weekend1, 0);
+      const loss = lossOf(b, det);
+      const S = Math.hypot(f.pt[i], f.Q[0][i] + f.Q[1][i] + f.Q[2][i]);
+      const qloss = b.loss.q0 + b.loss.qk * (S / b.loss.sn) ** 2;
+      f.pt[i] += loss;
+      for (let j = 0; j < 3; j++) {
+        f.P[j][i] += loss / 3;
+        f.Q[j][i] += qloss / 3;
+      }
+    }
+    for (const cf of caps.values()) integrate(cf);
+    return { flow: integrate(f), caps };
+  });
+}
+
+function scaled(f: Flow, m: number): Flow {
+  if (m === 1) return f;
+  const s = (x: Float64Array) => x.map((v) => v * m);
+  return { t0: f.t0, n: f.n, P: f.P.map(s), Q: f.Q.map(s), pt: s(f.pt), cum: s(f.cum) };
+}
+
+const lastFlow = new WeakMap<Branch, Flow>();
+
+/** What a device's meter sees over a day. */
+function deviceFlow(plant: Plant, b: Branch, t0: number): Flow {
+  const recent = lastFlow.get(b);
+  if (recent && recent.t0 === t0 && plant.cache.get('flow')) return recent;
+  const f = cached(plant, 'flow', `${b.dev.id}|${t0}`, (): Flow => {
+    if (b.dev.kind === 'capacitor' && b.supply) return busFlow(plant, b.supply, t0).caps.get(b)!;
+    if (b.leaf) return loadFlow(plant, b, t0);
+    if (b.target) return scaled(busFlow(plant, b.target, t0).flow, b.tieShare);
+    if (!b.feeds.length) return integrate(emptyFlow(t0, stepsOf(t0)));
+    return scaled(busFlow(plant, b, t0).flow, b.own);
+  });
+  lastFlow.set(b, f);
+  return f;
+}
+
+const shapeSums = new Map<number, Float64Array>();
+/** Σ over the collections inside a day (not the two midnights) of the product of two shapes. */
+function shapeProduct(x: number, y: number, weekend: boolean, n: number): number {
+  const id = n * 2 + (weekend ? 1 : 0);
+  let m = shapeSums.get(id);
+  if (!m) {
+    m = new Float64Array(16);
+    for (let i = 1; i < n; i++) {
+      const h = (i * STEP) / 3600;
+      const v = SHAPE_LIST.map((s) => at(s, weekend, h));
+      for (let a = 0; a < 4; a++) for (let b = 0; b < 4; b++) m[a * 4 + b] += v[a] * v[b];
+    }
+    shapeSums.set(id, m);
+  }
+  return m[x * 4 + y];
+}
+
+/** Energy of a leaf's day without building its samples: the noise of a day sums to zero. */
+function leafEnergy(plant: Plant, b: Branch, t0: number): number {
+  const t1 = dayOf(t0).t1;
+  const n = stepsOf(t0);
+  const s = leafShape(b);
+  const weekend = dayOf(t0).weekend;
+  const inner = on(b, t0) ? leafAmp(plant, b, t0) * shapeProduct(SHAPE_LIST.indexOf(s), 3, weekend, n) : 0;
+  return H * ((leafAmp(plant, b, t0) * at(s, weekend, 0) + leafAmp(plant, b, t1) * at(s, dayOf(t1).weekend, 0)) / 2 + inner);
+}
+
+/** Energy of the losses of a bus over a day. */
+function lossEnergy(plant: Plant, b: Branch, t0: number): number {
+  const t1 = dayOf(t0).t1;
+  const n = stepsOf(t0);
+  const weekend = dayOf(t0).weekend;
+  let e = 0;
+  if (on(b, t0)) {
+    const A = busCoefficients(plant, b, t0);
+    let sq = 0;
+    for (let x = 0; x < 4; x++) for (let y = 0; y < 4; y++) if (A[x] && A[y]) sq += A[x] * A[y] * shapeProduct(x, y, weekend, n);
+    e += (n - 1) * b.loss.iron + b.loss.k * sq + lossOf(b, detAt(A, weekend, 0)) / 2;
+  }
+  if (on(b, t1)) e += lossOf(b, detAt(busCoefficients(plant, b, t1), dayOf(t1).weekend, 0)) / 2;
+  return H * e;
+}
+
+function busEnergy(plant: Plant, b: Branch, t0: number): number {
+  let e = lossEnergy(plant, b, t0);
+  for (const c of b.feeds) e += dayEnergy(plant, c, t0);
+  return e;
+}
+
+/** Energy through a device's meter over a day, kWh; kept by day, as every meter above it asks again. */
+function dayEnergy(plant: Plant, b: Branch, t0: number): number {
+  const memo = lru<number[]>(plant, 'energy', 1000);
+  let list = memo.get(b.dev.id);
+  if (!list) memo.set(b.dev.id, (list = []));
+  const i = dayOf(t0).dn - dayOf(dayStart(plant.commissioned)).dn;
+  if (i < 0) return dayEnergyOf(plant, b, t0);
+  return (list[i] ??= dayEnergyOf(plant, b, t0));
+}
+
+function dayEnergyOf(plant: Plant, b: Branch, t0: number): number {
+  if (b.leaf) return leafEnergy(plant, b, t0);
+  if (b.target) return b.tieShare * busEnergy(plant, b.target, t0);
+  if (!b.feeds.length) return 0;
+  return b.own * busEnergy(plant, b, t0);
 }
 
 /** Reading at commissioning, kWh. */
@@ -195,9 +410,10 @@ function readingAtMidnight(plant: Plant, d: Device, t0: number): number {
     p = { t: [c], m: [initialReading(plant, d)] };
     cache.set(d.id, p);
   }
+  const b = branch(plant, d);
   while (p.t[p.t.length - 1] < t0) {
     const last = p.t[p.t.length - 1];
-    p.m.push(p.m[p.m.length - 1] + dayEnergy(plant, d, last));
+    p.m.push(p.m[p.m.length - 1] + dayEnergy(plant, b, last));
     p.t.push(addDays(last, 1));
   }
   // Days are contiguous; find by search (DST days are not 86400 long).
@@ -264,7 +480,8 @@ export function meterReading(plant: Plant, devId: string, t: number): number | n
   }
   const t0 = dayStart(t);
   const base = readingAtMidnight(plant, d, t0);
-  const arr = dayArray(plant, d, t0);
+  if (t === t0) return base;
+  const arr = deviceFlow(plant, branch(plant, d), t0);
   const x = (t - t0) / STEP;
   const i = Math.min(Math.floor(x), arr.n - 1);
   const f = x - i;
@@ -399,47 +616,55 @@ function unbalance(x: number[]): number {
   return avg > 0 ? ((Math.max(x[0], x[1], x[2]) - Math.min(x[0], x[1], x[2])) / avg) * 100 : 0;
 }
 
+/** Phase voltages over a day: an incoming line's from the grid, a transformer's from its taps and load, every other device's from its bus less a small drop. */
+function voltFlow(plant: Plant, b: Branch, t0: number): Float64Array[] {
+  return cached(plant, 'volt', `${b.dev.id}|${t0}`, () => {
+    const d = b.dev;
+    const f = deviceFlow(plant, b, t0);
+    const n = f.n;
+    const U = [new Float64Array(n + 1), new Float64Array(n + 1), new Float64Array(n + 1)];
+    if (b.open) return U;
+    const un = phaseNominal(d);
+    const a = seedOf(plant, d.index, 2);
+    const up = b.supply ? voltFlow(plant, b.supply, t0) : null;
+    const upNominal = b.supply ? phaseNominal(b.supply.dev) : 1;
+    for (let i = 0; i <= n; i++) {
+      const t = t0 + i * STEP;
+      const k = t / STEP;
+      const S = Math.hypot(f.pt[i], f.Q[0][i] + f.Q[1][i] + f.Q[2][i]);
+      const L = Math.min(S / b.loss.sn, 1.3);
+      if (d.kind === 'transformer' || !up) {
+        // The grid, or a transformer's secondary on its taps, sagging with the load and following the primary.
+        const primary = up ? (up[0][i] + up[1][i] + up[2][i]) / 3 / upNominal : 1;
+        for (let j = 0; j < 3; j++)
+          U[j][i] = un * primary * (1 + d.vOffset + (up ? 0.03 - 0.04 * L : 0.012 - 0.02 * L) + 0.005 * smooth(a, 40 + j, t, 900) + 0.0015 * hash(a, 43 + j, k));
+      } else for (let j = 0; j < 3; j++) U[j][i] = up[j][i] * (1 + d.vOffset - 0.008 * L) + un * 0.0012 * hash(a, 43 + j, k);
+    }
+    return U;
+  });
+}
+
 function deviceValues(plant: Plant, d: Device, t: number, harmonics: boolean, full = false): Values {
   const pr = prep(plant, d);
-  const { g, a, pmax, ir, un } = pr;
+  const { g, a, ir } = pr;
   // The full set also answers the electrical values outside the device's groups (what a diagram polls).
   const keep = full ? null : pr.keep;
   const t0 = dayStart(t);
-  const arr = dayArray(plant, d, t0);
+  const b = branch(plant, d);
+  const arr = deviceFlow(plant, b, t0);
+  const volts = voltFlow(plant, b, t0);
   const i = Math.round((t - t0) / STEP);
   const k = t / STEP;
-  const magnitude = arr.pt[i];
-  const L = pmax > 0 ? magnitude / pmax : 0;
-  const open = d.open;
+  const open = b.open;
   const out: Values = {};
 
-  // Phase shares of the load.
-  const w0 = 1 + d.imbalance[0] + 0.012 * hash(a, 20, k);
-  const w1 = 1 + d.imbalance[1] + 0.012 * hash(a, 21, k);
-  const w2 = 1 + d.imbalance[2] + 0.012 * hash(a, 22, k);
-  const ws = w0 + w1 + w2;
-  const W = [w0 / ws, w1 / ws, w2 / ws];
-  const P = [0, 0, 0];
-  const Q = [0, 0, 0];
-  if (d.kind === 'capacitor') {
-    // Capacitor steps follow the load; a bank supplies reactive power (negative) with small losses.
-    const step = d.rated / 8;
-    const q = open ? 0 : Math.round(magnitude / step) * step;
-    for (let j = 0; j < 3; j++) {
-      Q[j] = -q * W[j];
-      P[j] = q * W[j] * 0.004;
-    }
-  } else {
-    const pf = Math.min(0.995, Math.max(0.5, d.pf + 0.015 * smooth(a, 30, t, 1800) + 0.02 * (L - 0.7)));
-    for (let j = 0; j < 3; j++) {
-      P[j] = magnitude * W[j];
-      const pfj = Math.min(0.998, Math.max(0.5, pf + 0.006 * hash(a, 31 + j, k)));
-      Q[j] = (P[j] * Math.sqrt(1 - pfj * pfj)) / pfj;
-    }
-  }
-  const Pt = P[0] + P[1] + P[2];
+  const P = [arr.P[0][i], arr.P[1][i], arr.P[2][i]];
+  const Q = [arr.Q[0][i], arr.Q[1][i], arr.Q[2][i]];
+  const Pt = arr.pt[i];
   const Qt = Q[0] + Q[1] + Q[2];
   const St = Math.sqrt(Pt * Pt + Qt * Qt);
+  // Loading: a load against its full load, anything else against its rating.
+  const L = b.leaf ? (pr.pmax > 0 ? Pt / pr.pmax : 0) : St / b.loss.sn;
   put(out, keep, 'Pt', Pt);
   put(out, keep, 'Qt', Qt);
   put(out, keep, 'St', St);
@@ -453,11 +678,10 @@ function deviceValues(plant: Plant, d: Device, t: number, harmonics: boolean, fu
     put(out, keep, K.PF[j], S[j] > 0 ? P[j] / S[j] : 0, 4);
   }
 
-  // Voltages sag with the load; line voltages from the phasors 120° apart.
-  const U = [0, 0, 0];
+  // Currents from S and U; line voltages from the phasors 120° apart.
+  const U = [volts[0][i], volts[1][i], volts[2][i]];
   const I = [0, 0, 0];
   for (let j = 0; j < 3; j++) {
-    U[j] = open ? 0 : un * (1 + d.vOffset + 0.025 - 0.035 * Math.min(L, 1.2) + 0.006 * smooth(a, 40 + j, t, 900) + 0.002 * hash(a, 43 + j, k));
     I[j] = U[j] > 0 ? (S[j] * 1000) / U[j] : 0;
     put(out, keep, K.U[j], U[j]);
     put(out, keep, K.I[j], I[j]);

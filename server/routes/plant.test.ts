@@ -195,8 +195,7 @@ describe('operations agree with each other', () => {
   it("the month's energy: daily bars, tariff bands and meter readings agree", async () => {
     const pd = await result('home/getPowerData');
     const m0 = monthStart(now);
-    const main = plant.mains[0].id;
-    const byMeter = meterReading(plant, main, now)! - meterReading(plant, main, m0)!;
+    const byMeter = plant.mains.reduce((s, d) => s + meterReading(plant, d.id, now)! - meterReading(plant, d.id, m0)!, 0);
     expect(pd.month.this).toBeCloseTo(byMeter, 0);
     expect(pd.chart).toHaveLength(16);
     expect(pd.chart.reduce((s: number, c: any) => s + c.this, 0)).toBeCloseTo(pd.month.this, -1);
