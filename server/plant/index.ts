@@ -5,6 +5,7 @@ import { readConfig, checkConfig, type PlantConfig, type DeviceConfig, type Kind
 import { parseDay } from './time';
 import { buildDiagrams } from './topo';
 import { buildNetwork, type Branch } from './network';
+import { warmUp } from './values';
 import type { TopoDiagram } from '../../src/topo/types';
 
 export type { PlantConfig, Kind, LimitConfig } from './config';
@@ -286,6 +287,7 @@ export function buildPlant(config: PlantConfig, opts: LoadOptions = {}): Plant {
     cache: new Map(),
   };
   plant.diagrams = buildDiagrams(plant, config.diagrams ?? []);
+  warmUp(plant);
   return plant;
 }
 

@@ -30,16 +30,10 @@ export interface Branch {
   /** A coupler: the bus it helps supply and the share it carries. */
   target: Branch | null;
   tieShare: number;
-  /** Leaves whose load passes through its bus, with the share that does. */
-  under: { b: Branch; m: number }[];
   loss: BusLoss;
-  /** Voltage of its bus, V: a transformer's secondary, otherwise its own. */
-  level: number;
   /** Power flows from this time on (Unix seconds), and never while a breaker on the way is open. */
   from: number;
   open: boolean;
-  /** Depth from its incoming line; buses are built from the deepest up. */
-  depth: number;
 }
 
 /** Typical losses of a dry-type distribution transformer, as shares of its rating. */
@@ -117,14 +111,11 @@ export function buildNetwork(devices: Device[]): Map<string, Branch> {
       own: 1,
       target: null,
       tieShare: 0,
-      under: [],
       loss: transformer
         ? { iron: dev.losses?.iron ?? IRON * dev.rated, k: (dev.losses?.copper ?? COPPER * dev.rated) / (0.95 * dev.rated) ** 2, q0: MAGNETISING * dev.rated, qk: SHORT_CIRCUIT * dev.rated, sn: dev.rated }
         : { iron: 0, k: LINE / dev.rated, q0: 0, qk: LINE * 0.5 * kva, sn: kva },
-      level: dev.ratedV,
       from: dev.commissioned,
       open: dev.open,
-      depth: 0,
     });
   }
   for (const b of net.values()) {
@@ -140,32 +131,14 @@ export function buildNetwork(devices: Device[]): Map<string, Branch> {
     }
     if (b.dev.kind === 'tie') b.leaf = false;
   }
-  const down = (b: Branch, depth: number) => {
-    b.depth = depth;
+  // Power reaches a device only through every breaker above it, and only once all of them are in service.
+  const down = (b: Branch) => {
     for (const c of b.feeds) {
       c.from = Math.max(c.from, b.from);
       c.open ||= b.open;
-      down(c, depth + 1);
+      down(c);
     }
   };
-  for (const b of net.values()) if (!b.supply) down(b, 0);
-  // Leaves under each bus: a coupler passes on its share of the coupled bus, the bus's own supply the rest.
-  const memo = new Map<Branch, { b: Branch; m: number }[]>();
-  const busLeaves = (b: Branch): { b: Branch; m: number }[] => {
-    let out = memo.get(b);
-    if (!out) {
-      out = b.feeds.flatMap(leavesOf);
-      memo.set(b, out);
-      b.under = out;
-    }
-    return out;
-  };
-  const leavesOf = (b: Branch): { b: Branch; m: number }[] => {
-    if (b.leaf) return [{ b, m: 1 }];
-    if (b.target) return busLeaves(b.target).map((x) => ({ b: x.b, m: x.m * b.tieShare }));
-    if (b.dev.kind === 'tie') return [];
-    return busLeaves(b).map((x) => ({ b: x.b, m: x.m * b.own }));
-  };
-  for (const b of net.values()) if (b.feeds.length) busLeaves(b);
+  for (const b of net.values()) if (!b.supply) down(b);
   return net;
 }

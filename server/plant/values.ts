@@ -146,14 +146,9 @@ function lru<T>(plant: Plant, name: string, limit: number): Map<string, T> {
   return m;
 }
 
-function cached<T>(plant: Plant, name: string, id: string, make: () => T): T {
-  const cache = lru<T>(plant, name, 6000);
-  let hit = cache.get(id);
-  if (hit === undefined) {
-    hit = make();
-    cache.set(id, hit);
-  }
-  return hit;
+/** A cached value of a day, made on a miss; callers look first, as making a closure on every call costs. */
+function cacheOf<T>(plant: Plant, name: string): Map<string, T> {
+  return lru<T>(plant, name, 6000);
 }
 
 const stepsOf = (t0: number) => dayOf(t0).n;
@@ -229,79 +224,84 @@ function loadFlow(plant: Plant, b: Branch, t0: number): Flow {
   return integrate(f);
 }
 
-/** Noise-free load on a bus by shape, kW: the losses of the bus follow it. */
-function busCoefficients(plant: Plant, b: Branch, t0: number): number[] {
-  const A = [0, 0, 0, 0];
-  for (const x of b.under) A[SHAPE_LIST.indexOf(leafShape(x.b))] += x.m * leafAmp(plant, x.b, t0);
-  return A;
-}
 const detAt = (A: number[], weekend: boolean, hours: number) => A[0] * at('shift', weekend, hours) + A[1] * at('office', weekend, hours) + A[2] * at('continuous', weekend, hours) + A[3];
 const lossOf = (b: Branch, p: number) => b.loss.iron + b.loss.k * p * p;
 
 /** A bus: the sum of the devices on it and its losses; capacitor banks switch steps against its reactive load. */
-function busFlow(plant: Plant, b: Branch, t0: number): { flow: Flow; caps: Map<Branch, Flow> } {
-  return cached(plant, 'bus', `${b.dev.id}|${t0}`, () => {
-    const n = stepsOf(t0);
-    const f = emptyFlow(t0, n);
-    const caps = new Map<Branch, Flow>();
-    const loads: Flow[] = [];
-    for (const c of b.feeds) {
-      if (c.dev.kind === 'capacitor') caps.set(c, emptyFlow(t0, n));
-      else loads.push(deviceFlow(plant, c, t0));
-    }
-    const t1 = dayOf(t0).t1;
-    const weekend = dayOf(t0).weekend;
-    const A = busCoefficients(plant, b, t0);
-    const A1 = busCoefficients(plant, b, t1);
-    const weekend1 = dayOf(t1).weekend;
-    const onToday = on(b, t0);
-    const onNext = on(b, t1);
-    const capRated = [...caps.keys()].reduce((s, c) => s + c.dev.rated, 0);
-    for (let i = 0; i <= n; i++) {
-      let q = 0;
-      for (const x of loads) {
-        f.pt[i] += x.pt[i];
-        for (let j = 0; j < 3; j++) {
-          f.P[j][i] += x.P[j][i];
-          f.Q[j][i] += x.Q[j][i];
-        }
-        q += x.Q[0][i] + x.Q[1][i] + x.Q[2][i];
-      }
-      const k = (t0 + i * STEP) / STEP;
-      for (const [c, cf] of caps) {
-        if (!on(c, t0 + i * STEP)) continue;
-        // The controller switches in the steps that cover nine tenths of the reactive load.
-        const step = c.dev.rated / 8;
-        const want = Math.max(0, Math.min(c.dev.rated, ((0.9 * q) / capRated) * c.dev.rated));
-        const qc = Math.round(want / step) * step;
-        const a = seedOf(plant, c.dev.index, 2);
-        const W = [0, 0, 0];
-        phaseShares(c.dev, a, k, W);
-        const pc = capLoss(c.dev);
-        cf.pt[i] = pc;
-        for (let j = 0; j < 3; j++) {
-          cf.P[j][i] = pc / 3;
-          cf.Q[j][i] = -qc * W[j];
-          f.P[j][i] += pc / 3;
-          f.Q[j][i] -= qc * W[j];
-        }
-        f.pt[i] += pc;
-      }
-      const live = i < n ? onToday : onNext;
-      if (!live) continue;
-      const det = i < n ? detAt(A, weekend, (i * STEP) / 3600) : detAt(A1, weekend1, 0);
-      const loss = lossOf(b, det);
-      const S = Math.hypot(f.pt[i], f.Q[0][i] + f.Q[1][i] + f.Q[2][i]);
-      const qloss = b.loss.q0 + b.loss.qk * (S / b.loss.sn) ** 2;
-      f.pt[i] += loss;
+function busFlow(plant: Plant, b: Branch, t0: number): BusFlow {
+  const cache = cacheOf<BusFlow>(plant, 'bus');
+  const id = `${b.dev.id}|${t0}`;
+  let hit = cache.get(id);
+  if (!hit) cache.set(id, (hit = makeBusFlow(plant, b, t0)));
+  return hit;
+}
+
+interface BusFlow {
+  flow: Flow;
+  caps: Map<Branch, Flow>;
+}
+
+function makeBusFlow(plant: Plant, b: Branch, t0: number): BusFlow {
+  const n = stepsOf(t0);
+  const f = emptyFlow(t0, n);
+  const caps = new Map<Branch, Flow>();
+  const loads: Flow[] = [];
+  for (const c of b.feeds) {
+    if (c.dev.kind === 'capacitor') caps.set(c, emptyFlow(t0, n));
+    else loads.push(deviceFlow(plant, c, t0));
+  }
+  const t1 = dayOf(t0).t1;
+  const weekend = dayOf(t0).weekend;
+  const A = busCoefficients(plant, b, t0);
+  const A1 = busCoefficients(plant, b, t1);
+  const weekend1 = dayOf(t1).weekend;
+  const onToday = on(b, t0);
+  const onNext = on(b, t1);
+  const capRated = [...caps.keys()].reduce((s, c) => s + c.dev.rated, 0);
+  for (let i = 0; i <= n; i++) {
+    let q = 0;
+    for (const x of loads) {
+      f.pt[i] += x.pt[i];
       for (let j = 0; j < 3; j++) {
-        f.P[j][i] += loss / 3;
-        f.Q[j][i] += qloss / 3;
+        f.P[j][i] += x.P[j][i];
+        f.Q[j][i] += x.Q[j][i];
       }
+      q += x.Q[0][i] + x.Q[1][i] + x.Q[2][i];
     }
-    for (const cf of caps.values()) integrate(cf);
-    return { flow: integrate(f), caps };
-  });
+    const k = (t0 + i * STEP) / STEP;
+    for (const [c, cf] of caps) {
+      if (!on(c, t0 + i * STEP)) continue;
+      // The controller switches in the steps that cover nine tenths of the reactive load.
+      const step = c.dev.rated / 8;
+      const want = Math.max(0, Math.min(c.dev.rated, ((0.9 * q) / capRated) * c.dev.rated));
+      const qc = Math.round(want / step) * step;
+      const a = seedOf(plant, c.dev.index, 2);
+      const W = [0, 0, 0];
+      phaseShares(c.dev, a, k, W);
+      const pc = capLoss(c.dev);
+      cf.pt[i] = pc;
+      for (let j = 0; j < 3; j++) {
+        cf.P[j][i] = pc / 3;
+        cf.Q[j][i] = -qc * W[j];
+        f.P[j][i] += pc / 3;
+        f.Q[j][i] -= qc * W[j];
+      }
+      f.pt[i] += pc;
+    }
+    const live = i < n ? onToday : onNext;
+    if (!live) continue;
+    const det = i < n ? detAt(A, weekend, (i * STEP) / 3600) : detAt(A1, weekend1, 0);
+    const loss = lossOf(b, det);
+    const S = Math.hypot(f.pt[i], f.Q[0][i] + f.Q[1][i] + f.Q[2][i]);
+    const qloss = b.loss.q0 + b.loss.qk * (S / b.loss.sn) ** 2;
+    f.pt[i] += loss;
+    for (let j = 0; j < 3; j++) {
+      f.P[j][i] += loss / 3;
+      f.Q[j][i] += qloss / 3;
+    }
+  }
+  for (const cf of caps.values()) integrate(cf);
+  return { flow: integrate(f), caps };
 }
 
 function scaled(f: Flow, m: number): Flow {
@@ -316,20 +316,28 @@ const lastFlow = new WeakMap<Branch, Flow>();
 function deviceFlow(plant: Plant, b: Branch, t0: number): Flow {
   const recent = lastFlow.get(b);
   if (recent && recent.t0 === t0 && plant.cache.get('flow')) return recent;
-  const f = cached(plant, 'flow', `${b.dev.id}|${t0}`, (): Flow => {
-    if (b.dev.kind === 'capacitor' && b.supply) return busFlow(plant, b.supply, t0).caps.get(b)!;
-    if (b.leaf) return loadFlow(plant, b, t0);
-    if (b.target) return scaled(busFlow(plant, b.target, t0).flow, b.tieShare);
-    if (!b.feeds.length) return integrate(emptyFlow(t0, stepsOf(t0)));
-    return scaled(busFlow(plant, b, t0).flow, b.own);
-  });
+  const cache = cacheOf<Flow>(plant, 'flow');
+  const id = `${b.dev.id}|${t0}`;
+  let f = cache.get(id);
+  if (!f) cache.set(id, (f = makeDeviceFlow(plant, b, t0)));
   lastFlow.set(b, f);
   return f;
 }
 
+function makeDeviceFlow(plant: Plant, b: Branch, t0: number): Flow {
+  if (b.dev.kind === 'capacitor' && b.supply) return busFlow(plant, b.supply, t0).caps.get(b)!;
+  if (b.leaf) return loadFlow(plant, b, t0);
+  if (b.target) return scaled(busFlow(plant, b.target, t0).flow, b.tieShare);
+  if (!b.feeds.length) return integrate(emptyFlow(t0, stepsOf(t0)));
+  return scaled(busFlow(plant, b, t0).flow, b.own);
+}
+
+/** The shapes at midnight, on weekdays and on weekends. */
+const MIDNIGHT = [false, true].map((weekend) => SHAPE_LIST.map((s) => at(s, weekend, 0)));
+
 const shapeSums = new Map<number, Float64Array>();
-/** Σ over the collections inside a day (not the two midnights) of the product of two shapes. */
-function shapeProduct(x: number, y: number, weekend: boolean, n: number): number {
+/** Σ over the collections inside a day (not the two midnights) of the products of two shapes, by shape pair. */
+function shapeProducts(weekend: boolean, n: number): Float64Array {
   const id = n * 2 + (weekend ? 1 : 0);
   let m = shapeSums.get(id);
   if (!m) {
@@ -341,90 +349,261 @@ function shapeProduct(x: number, y: number, weekend: boolean, n: number): number
     }
     shapeSums.set(id, m);
   }
-  return m[x * 4 + y];
+  return m;
 }
 
-/** Energy of a leaf's day without building its samples: the noise of a day sums to zero. */
-function leafEnergy(plant: Plant, b: Branch, t0: number): number {
-  const t1 = dayOf(t0).t1;
-  const n = stepsOf(t0);
-  const s = leafShape(b);
-  const weekend = dayOf(t0).weekend;
-  const inner = on(b, t0) ? leafAmp(plant, b, t0) * shapeProduct(SHAPE_LIST.indexOf(s), 3, weekend, n) : 0;
-  return H * ((leafAmp(plant, b, t0) * at(s, weekend, 0) + leafAmp(plant, b, t1) * at(s, dayOf(t1).weekend, 0)) / 2 + inner);
-}
+/**
+ * Day by day since the plant's first day: each leaf's amplitude, each bus's noise-free load by shape
+ * and each meter's energy, in closed form. All branches are worked out together, one day after
+ * another, children before the buses they stand on, so the meters above never repeat the ones below.
+ */
+class Ledger {
+  /** Midnights, collections, weekend flags and day numbers. */
+  t: number[];
+  private n: number[] = [];
+  private w: boolean[] = [];
+  private dn: number[] = [];
+  private dn0: number;
+  /** Branches in working order, and what each takes from the others. */
+  private order: Branch[];
+  private pos = new Map<Branch, number>();
+  private amp: number[][];
+  private coef: number[][];
+  private busE: number[][];
+  private devE: number[][];
+  /** Days worked out: amplitudes and loads one day further than energies, for the closing midnight. */
+  private loads = 0;
+  private energies = 0;
 
-/** Energy of the losses of a bus over a day. */
-function lossEnergy(plant: Plant, b: Branch, t0: number): number {
-  const t1 = dayOf(t0).t1;
-  const n = stepsOf(t0);
-  const weekend = dayOf(t0).weekend;
-  let e = 0;
-  if (on(b, t0)) {
-    const A = busCoefficients(plant, b, t0);
-    let sq = 0;
-    for (let x = 0; x < 4; x++) for (let y = 0; y < 4; y++) if (A[x] && A[y]) sq += A[x] * A[y] * shapeProduct(x, y, weekend, n);
-    e += (n - 1) * b.loss.iron + b.loss.k * sq + lossOf(b, detAt(A, weekend, 0)) / 2;
+  constructor(private plant: Plant) {
+    this.t = [dayStart(plant.commissioned)];
+    this.dn0 = dayOf(this.t[0]).dn;
+    const order: Branch[] = [];
+    const seen = new Set<Branch>();
+    const visit = (b: Branch) => {
+      if (seen.has(b)) return;
+      seen.add(b);
+      for (const c of b.feeds) visit(c);
+      if (b.target) visit(b.target);
+      order.push(b);
+    };
+    for (const b of plant.net.values()) visit(b);
+    this.order = order;
+    order.forEach((b, i) => this.pos.set(b, i));
+    const lists = () => order.map((): number[] => []);
+    this.amp = lists();
+    this.coef = lists();
+    this.busE = lists();
+    this.devE = lists();
   }
-  if (on(b, t1)) e += lossOf(b, detAt(busCoefficients(plant, b, t1), dayOf(t1).weekend, 0)) / 2;
-  return H * e;
+
+  /** Position of a midnight, or -1 before the first day; days up to it (and the next) worked out. */
+  index(t0: number): number {
+    const i = dayOf(t0).dn - this.dn0;
+    if (i >= 0) this.work(i);
+    return i;
+  }
+
+  coefficients(b: Branch, i: number): number[] {
+    return this.coef[this.pos.get(b)!].slice(i * 4, i * 4 + 4);
+  }
+
+  energy(b: Branch, i: number): number {
+    return this.devE[this.pos.get(b)!][i];
+  }
+
+  private work(upTo: number): void {
+    if (this.energies > upTo) return;
+    while (this.t.length <= upTo + 1) this.t.push(addDays(this.t[this.t.length - 1], 1));
+    for (let i = this.n.length; i <= upTo + 1; i++) {
+      const d = dayOf(this.t[i]);
+      this.n.push(d.n);
+      this.w.push(d.weekend);
+      this.dn.push(d.dn);
+    }
+    const { order, amp, coef, t, dn } = this;
+    const P = this.program();
+    for (; this.loads <= upTo + 1; this.loads++) {
+      const i = this.loads;
+      for (let j = 0; j < order.length; j++) {
+        if (P.leaf[j]) {
+          amp[j].push(P.open[j] || t[i] < P.from[j] ? 0 : P.cap[j] ? P.full[j] : P.full[j] * (1 + 0.05 * hash(P.seed[j], 11, dn[i])));
+          continue;
+        }
+        const first = P.start[j];
+        const last = P.start[j + 1];
+        if (first === last) continue;
+        let a0 = 0;
+        let a1 = 0;
+        let a2 = 0;
+        let a3 = 0;
+        for (let q = first; q < last; q++) {
+          const k = P.from_[q];
+          const shape = P.kind[q];
+          if (shape === 0) a0 += amp[k][i];
+          else if (shape === 1) a1 += amp[k][i];
+          else if (shape === 2) a2 += amp[k][i];
+          else if (shape === 3) a3 += amp[k][i];
+          else {
+            const A = coef[k];
+            const m = P.m[q];
+            a0 += m * A[i * 4];
+            a1 += m * A[i * 4 + 1];
+            a2 += m * A[i * 4 + 2];
+            a3 += m * A[i * 4 + 3];
+          }
+        }
+        coef[j].push(a0, a1, a2, a3);
+      }
+    }
+    const { busE, devE, w, n } = this;
+    const products = [shapeProducts(false, 288), shapeProducts(true, 288)];
+    for (; this.energies <= upTo; this.energies++) {
+      const i = this.energies;
+      const z0 = MIDNIGHT[w[i] ? 1 : 0];
+      const z1 = MIDNIGHT[w[i + 1] ? 1 : 0];
+      const M = n[i] === 288 ? products[w[i] ? 1 : 0] : shapeProducts(w[i], n[i]);
+      for (let j = 0; j < order.length; j++) {
+        if (P.leaf[j]) {
+          const z = P.shape[j];
+          const a = amp[j];
+          // The noise of a day sums to zero: the shape alone gives the energy.
+          devE[j].push(H * ((a[i] * z0[z] + a[i + 1] * z1[z]) / 2 + a[i] * M[z * 4 + 3]));
+          continue;
+        }
+        const kids = P.kids[j];
+        let e = 0;
+        for (let c = 0; c < kids.length; c++) e += devE[kids[c]][i];
+        busE[j].push(kids.length ? e + H * busLoss(order[j], coef[j], i, t, w, n, products) : 0);
+        devE[j].push(P.src[j] < 0 ? 0 : P.mult[j] * busE[P.src[j]][i]);
+      }
+    }
+  }
+
+  private prog?: {
+    leaf: boolean[];
+    open: boolean[];
+    from: number[];
+    cap: boolean[];
+    full: number[];
+    seed: number[];
+    shape: number[];
+    /** Parts of each bus, flat: parts of branch j run from start[j] to start[j + 1]. */
+    start: number[];
+    from_: number[];
+    kind: number[];
+    m: number[];
+    kids: number[][];
+    src: number[];
+    mult: number[];
+  };
+  /** What each branch takes from the others, by position: worked out once. */
+  private program() {
+    if (this.prog) return this.prog;
+    const { order, pos } = this;
+    const src = (b: Branch) => b.target ?? (b.feeds.length ? b : null);
+    const start: number[] = [];
+    const from_: number[] = [];
+    const kind: number[] = [];
+    const m: number[] = [];
+    // A leaf adds its amplitude to its shape; any other device its share of the bus it carries.
+    for (const b of order) {
+      start.push(from_.length);
+      for (const c of b.feeds) {
+        const s = src(c);
+        if (c.leaf) {
+          from_.push(pos.get(c)!);
+          kind.push(SHAPE_LIST.indexOf(leafShape(c)));
+          m.push(1);
+        } else if (s) {
+          from_.push(pos.get(s)!);
+          kind.push(-1);
+          m.push(c.target ? c.tieShare : c.own);
+        }
+      }
+    }
+    start.push(from_.length);
+    this.prog = {
+      leaf: order.map((b) => b.leaf),
+      open: order.map((b) => b.open),
+      from: order.map((b) => b.from),
+      cap: order.map((b) => b.dev.kind === 'capacitor'),
+      full: order.map((b) => (b.dev.kind === 'capacitor' ? capLoss(b.dev) : fullLoad(b.dev))),
+      seed: order.map((b) => seedOf(this.plant, b.dev.index, 3)),
+      shape: order.map((b) => SHAPE_LIST.indexOf(leafShape(b))),
+      start,
+      from_,
+      kind,
+      m,
+      kids: order.map((b) => b.feeds.map((c) => pos.get(c)!)),
+      src: order.map((b) => (src(b) ? pos.get(src(b)!)! : -1)),
+      mult: order.map((b) => (b.target ? b.tieShare : b.own)),
+    };
+    return this.prog;
+  }
 }
 
-function busEnergy(plant: Plant, b: Branch, t0: number): number {
-  let e = lossEnergy(plant, b, t0);
-  for (const c of b.feeds) e += dayEnergy(plant, c, t0);
-  return e;
+/** Losses of a bus over day i in kW times collections: iron all day, copper with the square of the noise-free load, trapezoids at both midnights. */
+function busLoss(b: Branch, A: number[], i: number, t: number[], w: boolean[], n: number[], products: Float64Array[]): number {
+  const { iron, k } = b.loss;
+  // No closures here: this runs for every bus on every day since the plant's first.
+  let loss = 0;
+  for (let x = i; x <= i + 1; x++) {
+    if (b.open || t[x] < b.from) continue;
+    const z = MIDNIGHT[w[x] ? 1 : 0];
+    const p = A[x * 4] * z[0] + A[x * 4 + 1] * z[1] + A[x * 4 + 2] * z[2] + A[x * 4 + 3];
+    loss += (iron + k * p * p) / 2;
+  }
+  if (!b.open && t[i] >= b.from) {
+    const M = n[i] === 288 ? products[w[i] ? 1 : 0] : shapeProducts(w[i], n[i]);
+    let sq = 0;
+    for (let x = 0; x < 4; x++) for (let y = 0; y < 4; y++) sq += A[i * 4 + x] * A[i * 4 + y] * M[x * 4 + y];
+    loss += (n[i] - 1) * iron + k * sq;
+  }
+  return loss;
 }
 
-/** Energy through a device's meter over a day, kWh; kept by day, as every meter above it asks again. */
-function dayEnergy(plant: Plant, b: Branch, t0: number): number {
-  const memo = lru<number[]>(plant, 'energy', 1000);
-  let list = memo.get(b.dev.id);
-  if (!list) memo.set(b.dev.id, (list = []));
-  const i = dayOf(t0).dn - dayOf(dayStart(plant.commissioned)).dn;
-  if (i < 0) return dayEnergyOf(plant, b, t0);
-  return (list[i] ??= dayEnergyOf(plant, b, t0));
+/** Works out the meters' days up to today, so that the first request does not wait for them. */
+export function warmUp(plant: Plant): void {
+  ledger(plant).index(dayStart(plant.now()));
 }
 
-function dayEnergyOf(plant: Plant, b: Branch, t0: number): number {
-  if (b.leaf) return leafEnergy(plant, b, t0);
-  if (b.target) return b.tieShare * busEnergy(plant, b.target, t0);
-  if (!b.feeds.length) return 0;
-  return b.own * busEnergy(plant, b, t0);
+function ledger(plant: Plant): Ledger {
+  let l = plant.cache.get('ledger') as Ledger | undefined;
+  if (!l) plant.cache.set('ledger', (l = new Ledger(plant)));
+  return l;
+}
+
+/** Noise-free load on a bus by shape on the day beginning at t0. */
+function busCoefficients(plant: Plant, b: Branch, t0: number): number[] {
+  const l = ledger(plant);
+  const i = l.index(t0);
+  return i < 0 ? [0, 0, 0, 0] : l.coefficients(b, i);
 }
 
 /** Reading at commissioning, kWh. */
 const initialReading = (plant: Plant, d: Device) => Math.round(2000 + 48000 * unit(seedOf(plant, d.index, 4), 1, 1));
 
 interface Prefix {
-  t: number[];
+  /** Position of the meter's first day in the ledger. */
+  first: number;
+  /** Readings at the midnights from then on. */
   m: number[];
 }
 
 /** Meter reading at local midnight t0 (a day at or after commissioning). */
 function readingAtMidnight(plant: Plant, d: Device, t0: number): number {
+  const l = ledger(plant);
   const cache = lru<Prefix>(plant, 'prefix', 1000);
   let p = cache.get(d.id);
-  if (!p) {
-    const c = dayStart(d.commissioned);
-    p = { t: [c], m: [initialReading(plant, d)] };
-    cache.set(d.id, p);
+  if (!p) cache.set(d.id, (p = { first: l.index(dayStart(d.commissioned)), m: [initialReading(plant, d)] }));
+  const { first, m } = p;
+  const i = l.index(t0) - first;
+  if (m.length <= i) {
+    const b = branch(plant, d);
+    for (let j = m.length; j <= i; j++) m.push(m[j - 1] + l.energy(b, first + j - 1));
   }
-  const b = branch(plant, d);
-  while (p.t[p.t.length - 1] < t0) {
-    const last = p.t[p.t.length - 1];
-    p.m.push(p.m[p.m.length - 1] + dayEnergy(plant, b, last));
-    p.t.push(addDays(last, 1));
-  }
-  // Days are contiguous; find by search (DST days are not 86400 long).
-  let lo = 0;
-  let hi = p.t.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (p.t[mid] < t0) lo = mid + 1;
-    else hi = mid;
-  }
-  return p.m[lo];
+  return m[i];
 }
 
 // ---- availability ---------------------------------------------------------------------------------
@@ -618,30 +797,41 @@ function unbalance(x: number[]): number {
 
 /** Phase voltages over a day: an incoming line's from the grid, a transformer's from its taps and load, every other device's from its bus less a small drop. */
 function voltFlow(plant: Plant, b: Branch, t0: number): Float64Array[] {
-  return cached(plant, 'volt', `${b.dev.id}|${t0}`, () => {
-    const d = b.dev;
-    const f = deviceFlow(plant, b, t0);
-    const n = f.n;
-    const U = [new Float64Array(n + 1), new Float64Array(n + 1), new Float64Array(n + 1)];
-    if (b.open) return U;
-    const un = phaseNominal(d);
-    const a = seedOf(plant, d.index, 2);
-    const up = b.supply ? voltFlow(plant, b.supply, t0) : null;
-    const upNominal = b.supply ? phaseNominal(b.supply.dev) : 1;
-    for (let i = 0; i <= n; i++) {
-      const t = t0 + i * STEP;
-      const k = t / STEP;
-      const S = Math.hypot(f.pt[i], f.Q[0][i] + f.Q[1][i] + f.Q[2][i]);
-      const L = Math.min(S / b.loss.sn, 1.3);
-      if (d.kind === 'transformer' || !up) {
-        // The grid, or a transformer's secondary on its taps, sagging with the load and following the primary.
-        const primary = up ? (up[0][i] + up[1][i] + up[2][i]) / 3 / upNominal : 1;
-        for (let j = 0; j < 3; j++)
-          U[j][i] = un * primary * (1 + d.vOffset + (up ? 0.03 - 0.04 * L : 0.012 - 0.02 * L) + 0.005 * smooth(a, 40 + j, t, 900) + 0.0015 * hash(a, 43 + j, k));
-      } else for (let j = 0; j < 3; j++) U[j][i] = up[j][i] * (1 + d.vOffset - 0.008 * L) + un * 0.0012 * hash(a, 43 + j, k);
-    }
-    return U;
-  });
+  const recent = lastVolt.get(b);
+  if (recent && recent.t0 === t0 && plant.cache.get('volt')) return recent.U;
+  const cache = cacheOf<Float64Array[]>(plant, 'volt');
+  const id = `${b.dev.id}|${t0}`;
+  let U = cache.get(id);
+  if (!U) cache.set(id, (U = makeVoltFlow(plant, b, t0)));
+  lastVolt.set(b, { t0, U });
+  return U;
+}
+
+const lastVolt = new WeakMap<Branch, { t0: number; U: Float64Array[] }>();
+
+function makeVoltFlow(plant: Plant, b: Branch, t0: number): Float64Array[] {
+  const d = b.dev;
+  const f = deviceFlow(plant, b, t0);
+  const n = f.n;
+  const U = [new Float64Array(n + 1), new Float64Array(n + 1), new Float64Array(n + 1)];
+  if (b.open) return U;
+  const un = phaseNominal(d);
+  const a = seedOf(plant, d.index, 2);
+  const up = b.supply ? voltFlow(plant, b.supply, t0) : null;
+  const upNominal = b.supply ? phaseNominal(b.supply.dev) : 1;
+  for (let i = 0; i <= n; i++) {
+    const t = t0 + i * STEP;
+    const k = t / STEP;
+    const S = Math.hypot(f.pt[i], f.Q[0][i] + f.Q[1][i] + f.Q[2][i]);
+    const L = Math.min(S / b.loss.sn, 1.3);
+    if (d.kind === 'transformer' || !up) {
+      // The grid, or a transformer's secondary on its taps, sagging with the load and following the primary.
+      const primary = up ? (up[0][i] + up[1][i] + up[2][i]) / 3 / upNominal : 1;
+      for (let j = 0; j < 3; j++)
+        U[j][i] = un * primary * (1 + d.vOffset + (up ? 0.03 - 0.04 * L : 0.012 - 0.02 * L) + 0.005 * smooth(a, 40 + j, t, 900) + 0.0015 * hash(a, 43 + j, k));
+    } else for (let j = 0; j < 3; j++) U[j][i] = up[j][i] * (1 + d.vOffset - 0.008 * L) + un * 0.0012 * hash(a, 43 + j, k);
+  }
+  return U;
 }
 
 function deviceValues(plant: Plant, d: Device, t: number, harmonics: boolean, full = false): Values {
