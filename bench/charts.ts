@@ -1,5 +1,7 @@
 // Chart bench page: 16 history charts of 6 series × 1440 points, as a busy device history screen
 // would show them. Each chart's first drawing is timed; the figures land in window.__benchResult.
+// `?lib=uplot` draws the same data with uPlot, as a lean peer to compare against. The data is
+// handed over when the bench calls window.__go(), so it can read the main thread's time around it.
 import { createApp, defineAsyncComponent, h, ref } from 'vue';
 import { installLayout } from '@/app/layout';
 import type { ChartData } from '@/components/charts/types';
@@ -22,7 +24,7 @@ export interface BenchResult {
 }
 
 declare global {
-  interface Window { __benchResult?: BenchResult }
+  interface Window { __benchResult?: BenchResult; __go?: () => void }
 }
 
 function chartData(seed: number): ChartData {
@@ -51,19 +53,58 @@ function onDrawn(ms: number) {
   }
 }
 
-createApp({
-  setup() {
-    return () => h('div', datasets.value.map((d, i) => h(XLine, {
-      key: i, canvasId: `bench${i}`, width: 700, unit: 'kW', chartData: d,
-      markLineData: [{ value: 300, lineColor: COLORS[0], showLabel: true }],
-      onDrawn,
-    })));
-  },
-}).mount('#app');
+const lib = new URLSearchParams(location.search).get('lib') ?? 'echarts';
 
-// Load the chart code first so the timing is of drawing, not of fetching the chunk.
-void import('@/components/charts/XLine.vue').then(() => {
-  const all = Array.from({ length: CHARTS }, (_, i) => chartData(i));
-  handedAt = performance.now();
-  datasets.value = all;
-});
+async function start(): Promise<void> {
+  if (lib === 'uplot') {
+    // Same data, same box: x is the minute of the day, gaps are nulls.
+    const [{ default: UPlot }] = await Promise.all([import('uplot'), import('uplot/dist/uPlot.min.css')]);
+    const root = document.getElementById('app')!;
+    window.__go = () => {
+      handedAt = performance.now();
+      const box = { width: Math.round(window.innerWidth * 700 / 750), height: Math.round(window.innerWidth * 500 / 750) };
+      for (let c = 0; c < CHARTS; c++) {
+        const d = chartData(c);
+        const xs = d.categories.map((_, i) => i);
+        const ys = d.series.map((s) => (s.data as (number | '')[]).map((v) => (v === '' ? null : v)));
+        const el = root.appendChild(document.createElement('div'));
+        // A chart's time is its construction plus its first paint, wherever the library schedules that paint.
+        let built = -1;
+        let paintFrom = 0;
+        let first = true;
+        const t0 = performance.now();
+        new UPlot({
+          ...box,
+          series: [{}, ...d.series.map((s) => ({ label: s.name, stroke: s.color, width: 1, points: { show: false } }))],
+          axes: [{ values: (_u: unknown, v: number[]) => v.map((i) => d.categories[i] ?? '') }, { values: (_u: unknown, v: number[]) => v.map((n) => `${n}kW`) }],
+          hooks: {
+            drawClear: [() => { paintFrom = performance.now(); }],
+            // Painted inside the constructor: the construction time already holds it.
+            draw: [() => { if (first) { first = false; if (built >= 0) onDrawn(built + performance.now() - paintFrom); } }],
+          },
+        }, [xs, ...ys] as never, el);
+        built = performance.now() - t0;
+        if (!first) onDrawn(built);
+      }
+    };
+  } else {
+    createApp({
+      setup() {
+        return () => h('div', datasets.value.map((d, i) => h(XLine, {
+          key: i, canvasId: `bench${i}`, width: 700, unit: 'kW', chartData: d,
+          markLineData: [{ value: 300, lineColor: COLORS[0], showLabel: true }],
+          onDrawn,
+        })));
+      },
+    }).mount('#app');
+
+    // Load the chart code first so the timing is of drawing, not of fetching the chunk.
+    await import('@/components/charts/XLine.vue');
+    window.__go = () => {
+      handedAt = performance.now();
+      datasets.value = Array.from({ length: CHARTS }, (_, i) => chartData(i));
+    };
+  }
+}
+
+void start();

@@ -43,6 +43,8 @@ describe('account in the browser', () => {
     await shot(page, 'account-login');
     await page.getByRole('button', { name: '登 录' }).tap();
     await page.waitForURL('**/pages/tabbar/home/index');
+    // The first sign-in offers alarm notifications once; not now.
+    await page.locator('.notify-prompt').getByText('暂不开启').tap();
 
     const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(JSON.parse(plain).token).toBeTruthy();
@@ -76,6 +78,22 @@ describe('account in the browser', () => {
     await page.goBack().catch(() => null);
     await page.waitForTimeout(300);
     expect(page.url() === 'about:blank' || new URL(page.url()).pathname === '/pages/login/login').toBe(true);
+    await context.close();
+  });
+
+  it('an agreement opened from the popup covers the sign-in page, which is there as it was on coming back', async () => {
+    const { context, page } = await openPhone(app.browser);
+    await page.goto(app.server.url + '/pages/login/login');
+    await field(page, '请输入登录账户').fill('someone');
+    const popup = page.locator('.agreement');
+    await popup.getByText('《用户协议》').tap();
+    await page.waitForURL('**/pages/login/safe');
+    await page.locator('.van-nav-bar__title', { hasText: '用户协议' }).waitFor();
+    expect(await popup.count()).toBe(0);
+    await page.locator('.van-nav-bar__left').tap();
+    await page.waitForURL('**/pages/login/login');
+    await popup.getByText('隐私协议').waitFor();
+    expect(await field(page, '请输入登录账户').inputValue()).toBe('someone');
     await context.close();
   });
 

@@ -1,16 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { DetailChartResult, EventListResult } from '../src/api/types';
 import { apiLogin, openPhone, recordApiCalls, useAppSuite } from './harness';
 
 const app = useAppSuite();
 
-async function countOf(token: string, tp: number): Promise<number> {
-  const res = await fetch(`${app.server.url}/api/app/event/getEvent`, {
+async function post<T>(token: string, op: string, body: unknown): Promise<T> {
+  const res = await fetch(`${app.server.url}/api/app/${op}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({ tp, pageNo: 1, pageSize: 10 }),
+    body: JSON.stringify(body),
   });
-  return ((await res.json()) as { result: { total: number } }).result.total;
+  return ((await res.json()) as { result: T }).result;
+}
+
+const countOf = async (token: string, tp: number) => (await post<EventListResult>(token, 'event/getEvent', { tp, pageNo: 1, pageSize: 10 })).total;
+
+// Series the alarm chart draws with a unit of its own.
+const CHARTED = /温度|电压|电流|功率|因素|因数/;
+
+/** Index, on the first page of limit alarms, of one whose chart has samples and a charted series. */
+async function chartedLimitAlarm(token: string): Promise<number> {
+  const page = await post<EventListResult>(token, 'event/getEvent', { tp: 2, pageNo: 1, pageSize: 10 });
+  for (const [i, a] of page.data.entries()) {
+    const chart = await post<DetailChartResult>(token, 'event/getDetailChart', { id: a._id });
+    const first = Object.values(chart.label)[0] ?? '';
+    if (chart.range_data.length > 0 && CHARTED.test(first)) return i;
+  }
+  throw new Error('no limit alarm on the first page has a charted series');
 }
 
 const rows = (page: Page) => page.locator('.event__row').count();
@@ -41,11 +58,13 @@ describe('alarms in the browser', () => {
     await page.locator('.event__more', { hasText: '没有更多了' }).waitFor();
     expect(calls.filter((c) => c === 'event/getEvent')).toHaveLength(1 + Math.ceil(changes / 10));
 
+    // The subject is a limit alarm on the first page whose samples chart, asked of the server, not the first row.
+    const index = await chartedLimitAlarm(token);
     await page.locator('.van-tab', { hasText: '越限告警' }).tap();
-    const first = page.locator('.event__row').first();
-    await first.getByText('越限值').waitFor();
-    const name = (await first.locator('.x-card__title').innerText()).trim();
-    await first.tap();
+    const row = page.locator('.event__row').nth(index);
+    await row.getByText('越限值').waitFor();
+    const name = (await row.locator('.x-card__title').innerText()).trim();
+    await row.tap();
     await page.waitForURL('**/pages/tabbar/monitor/event/detail?**');
     await page.locator('.line-chart canvas').first().waitFor();
     await expect.poll(() => page.title()).toBe(name);

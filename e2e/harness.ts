@@ -7,9 +7,17 @@ import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../server/app';
+import { clockFrom } from '../server/clock';
 
 export const DEMO = { account: 'demo', password: 'fenwatt2026' };
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
+
+/** The instant the browser suite runs at, for the plant and the browser alike; E2E_CLOCK moves it. */
+export const PINNED_AT = process.env.E2E_CLOCK || '2026-12-23T10:00:00+08:00';
+const pinned = Date.parse(PINNED_AT);
+if (!Number.isFinite(pinned)) throw new Error(`E2E_CLOCK is not an instant: "${PINNED_AT}"`);
+/** The suite's clock: ticks with real time from the pinned instant, so the server and every page agree. */
+export const suiteNow = clockFrom(pinned);
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -31,7 +39,7 @@ export interface TestServer {
 
 export async function startServer(opts: BuildOptions = {}): Promise<TestServer> {
   if (!existsSync(`${DIST}/index.html`)) throw new Error('dist/ is missing: run `npx vite build` first.');
-  const app = await buildApp({ staticDir: DIST, ...opts, settings: { pushSendEnabled: true, ...opts.settings } as BuildOptions['settings'] });
+  const app = await buildApp({ staticDir: DIST, now: suiteNow, ...opts, settings: { pushSendEnabled: true, ...opts.settings } as BuildOptions['settings'] });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, url: address, close: () => app.close() };
 }
@@ -83,6 +91,8 @@ export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Prom
       if (a) localStorage.setItem('agreement_key', 'yes');
     }, [opts.token ?? '', agreed] as const);
   }
+  // The page runs on the suite's clock: its "today" is the plant's today.
+  await context.clock.install({ time: suiteNow() });
   const page = await context.newPage();
   return { context, page };
 }

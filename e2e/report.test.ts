@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiLogin, openPhone, shot, useAppSuite } from './harness';
+import { apiLogin, openPhone, shot, suiteNow, useAppSuite } from './harness';
 
 const app = useAppSuite();
 
@@ -31,7 +31,7 @@ describe('energy report in the browser', () => {
     await shot(page, 'report-day');
 
     // Month report: January of this year, picked in the drawer.
-    const year = new Date().getFullYear();
+    const year = new Date(suiteNow()).getFullYear();
     await page.locator('.van-tab', { hasText: '月报表' }).tap();
     await expect.poll(() => bodies.length).toBe(2);
     await page.getByText('筛选').tap();

@@ -77,7 +77,6 @@ const tap = (page: Page, text: string) => page.locator('.topo-bar', { hasText: t
 
 async function openTopo(landscape: boolean) {
   const { context, page } = await openPhone(app.browser, { token, landscape });
-  await page.clock.install();
   const polls = recordPolls(page);
   await page.goto(app.server.url + PATH);
   await page.locator('.topo-name', { hasText: diagrams[0].name }).waitFor();

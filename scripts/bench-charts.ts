@@ -1,6 +1,7 @@
 // Chart bench: builds the app (with its bench page), draws 16 history charts of 6 × 1440 points in
-// headless Chromium and reports the first-draw time per chart, the total, and the gzipped size of
-// the chunk that carries ECharts.
+// headless Chromium, through the app's chart widget and through uPlot as a lean peer, at full and at
+// 4× throttled CPU, and reports first-draw time per chart, main-thread time until idle, and the
+// gzipped size of each library's chunk.
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { createServer, type Server } from 'node:http';
@@ -44,8 +45,12 @@ async function main() {
   const chunks = readdirSync(join(outDir, 'assets'))
     .filter((f) => f.endsWith('.js'))
     .map((f) => ({ name: f, code: readFileSync(join(outDir, 'assets', f)) }))
-    .filter((c) => c.code.includes('_echarts_instance_'));
-  if (chunks.length === 0) throw new Error('no chunk carries ECharts');
+    .flatMap((c) => {
+      if (c.code.includes('_echarts_instance_')) return [{ ...c, lib: 'echarts' }];
+      if (c.code.includes('u-cursor-pt')) return [{ ...c, lib: 'uplot' }];
+      return [];
+    });
+  if (!chunks.some((c) => c.lib === 'echarts')) throw new Error('no chunk carries ECharts');
 
   const server = await serve(outDir);
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/bench/charts.html`;
@@ -53,32 +58,55 @@ async function main() {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-background-networking'],
   });
-  const runs: BenchResult[] = [];
+  interface Run extends BenchResult { mainThreadMs: number }
+  /** One page load: hands the data over, waits for the last chart and for the main thread to settle. */
+  async function once(lib: string, cpu: number): Promise<Run> {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', String(e)));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await page.goto(`${url}?lib=${lib}`);
+    await page.waitForFunction(() => typeof window.__go === 'function', undefined, { timeout: 60000 });
+    const busy = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+    const before = await busy();
+    await page.evaluate(() => window.__go!());
+    await page.waitForFunction(() => window.__benchResult?.done === true, undefined, { timeout: 120000 });
+    // Entry animations run on after the first frame; their frames count as main-thread time too.
+    await page.waitForTimeout(2500);
+    const mainThreadMs = (await busy()) - before;
+    const r = (await page.evaluate(() => window.__benchResult)) as BenchResult;
+    await context.close();
+    return { ...r, mainThreadMs };
+  }
+
+  const rows: { lib: string; cpu: number; perChart: number; slowest: number; wall: number; main: number }[] = [];
   try {
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-      const page = await context.newPage();
-      page.on('pageerror', (e) => console.error('page error:', String(e)));
-      await page.goto(url);
-      await page.waitForFunction(() => window.__benchResult?.done === true, undefined, { timeout: 60000 });
-      runs.push((await page.evaluate(() => window.__benchResult)) as BenchResult);
-      await context.close();
+    for (const cpu of [1, 4]) {
+      for (const lib of ['echarts', 'uplot']) {
+        const runs: Run[] = [];
+        for (let i = 0; i < RUNS; i++) runs.push(await once(lib, cpu));
+        const draws = runs.flatMap((r) => r.draws);
+        rows.push({ lib, cpu, perChart: median(draws), slowest: Math.max(...draws), wall: median(runs.map((r) => r.wallMs)), main: median(runs.map((r) => r.mainThreadMs)) });
+      }
     }
   } finally {
     await browser.close();
     server.close();
   }
 
-  const draws = runs.flatMap((r) => r.draws);
-  const perChart = median(draws);
-  const totals = runs.map((r) => r.draws.reduce((a, b) => a + b, 0));
-  console.log(`charts: ${runs[0].charts} XLine × ${runs[0].points} points, ${RUNS} runs, phone viewport 390 × 844 @2x`);
-  console.log(`first draw per chart: median ${ms(perChart)}, slowest ${ms(Math.max(...draws))}  (aim ≤ ${AIM_DRAW_MS} ms: ${perChart <= AIM_DRAW_MS ? 'met' : 'missed'})`);
-  console.log(`total of 16 draws: median ${ms(median(totals))}; data handed to last chart drawn: median ${ms(median(runs.map((r) => r.wallMs)))} (includes the 100 ms wait)`);
+  console.log(`16 charts × 6 series × 1440 points, ${RUNS} runs each (medians), phone viewport 390 × 844 @2x`);
+  console.log('the app\'s ECharts path (XLine, as the screens draw it) against uPlot drawing the same data\n');
+  console.log('| Library | CPU | first draw per chart | slowest | data to last chart | main-thread time until idle |');
+  console.log('|---|---|---|---|---|---|');
+  for (const r of rows) console.log(`| ${r.lib} | ${r.cpu}× | ${ms(r.perChart)} | ${ms(r.slowest)} | ${ms(r.wall)} | ${ms(r.main)} |`);
+  const app1 = rows.find((r) => r.lib === 'echarts' && r.cpu === 1)!;
+  console.log(`\nfirst draw per chart at 1× CPU: ${ms(app1.perChart)}  (aim ≤ ${AIM_DRAW_MS} ms: ${app1.perChart <= AIM_DRAW_MS ? 'met' : 'missed'}); ECharts\' wall time includes the widget\'s 100 ms wait`);
   for (const c of chunks) {
     // kB of 1000 bytes, gzip at its strongest level, as Vite's own build report counts them.
     const kb = gzipSync(c.code, { level: 9 }).length / 1000;
-    console.log(`chart chunk ${c.name}: ${(c.code.length / 1000).toFixed(1)} kB, ${kb.toFixed(1)} kB gzipped  (aim ≤ ${AIM_CHUNK_KB} kB: ${kb <= AIM_CHUNK_KB ? 'met' : 'missed'})`);
+    console.log(`${c.lib} chunk ${c.name}: ${(c.code.length / 1000).toFixed(1)} kB, ${kb.toFixed(1)} kB gzipped${c.lib === 'echarts' ? `  (aim ≤ ${AIM_CHUNK_KB} kB: ${kb <= AIM_CHUNK_KB ? 'met' : 'missed'})` : ''}`);
   }
 }
 

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { fail, BadRequest } from './envelope';
+import { fail, BadRequest, statusText, validationText } from './envelope';
 import { loadSettings, type ServerSettings } from './settings';
 import { Auth, bearer, type Session } from './auth';
 import { loadPlant, type Plant } from './plant/index';
@@ -82,12 +82,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   };
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof BadRequest || err.validation) {
-      return reply.code(200).send(fail(err instanceof BadRequest ? err.message : `请求参数错误：${err.message}`));
-    }
+    if (err instanceof BadRequest) return reply.code(200).send(fail(err.message));
+    if (err.validation) return reply.code(200).send(fail(validationText(err.validation)));
     // Malformed or oversized requests are the caller's fault, not a server failure.
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.code(200).send(fail(`请求无效：${err.message}`));
+      return reply.code(200).send(fail(statusText(err.statusCode)));
     }
     req.log.error(err);
     return reply.code(500).send(fail('系统错误', 500));
@@ -108,7 +107,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     }
     if (path.startsWith('/api/')) return reply.code(404).send(fail(`未知操作：${path.startsWith(API) ? path.slice(API.length) : path}`));
     if (req.method === 'GET' && hasStatic) return reply.type('text/html').sendFile('index.html');
-    return reply.code(404).type('text/plain').send('Not found');
+    return reply.code(404).type('text/plain; charset=utf-8').send(statusText(404));
   });
 
   await app.register(pushRoutes, ctx);

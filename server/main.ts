@@ -1,6 +1,7 @@
 // Starts the reference server: PORT (default 8360) and HOST (default 127.0.0.1).
 import { buildApp } from './app';
 import { loadSettings } from './settings';
+import { parseClock } from './clock';
 
 // The plant keeps local time: days the client sends are the site's days, not the host's.
 process.env.TZ = process.env.PLANT_TZ || process.env.TZ || 'Asia/Shanghai';
@@ -11,6 +12,8 @@ const host = process.env.HOST ?? '127.0.0.1';
 const app = await buildApp({
   logger: process.env.LOG === '1',
   plantConfig: process.env.PLANT_CONFIG,
+  // PLANT_CLOCK pins the plant to an instant (ticking from it, or frozen with a trailing "!").
+  now: parseClock(process.env.PLANT_CLOCK),
   // The demo door for pushes (POST /push/send, loopback only) opens with PUSH_SEND=1.
   settings: process.env.PUSH_SEND === '1' ? { pushSendEnabled: true } : {},
 });

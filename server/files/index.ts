@@ -3,6 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { resolve, sep, extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyPluginAsync } from 'fastify';
+import { statusText } from '../envelope';
 
 export const FILE_ROOT = fileURLToPath(new URL('./store', import.meta.url));
 /** Address under which the server hands out file URLs. */
@@ -29,7 +30,7 @@ export const fileRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { '*': string } }>('/*', async (req, reply) => {
     const full = storePath(req.params['*']);
     const info = full ? await stat(full).catch(() => undefined) : undefined;
-    if (!full || !info?.isFile()) return reply.code(404).type('text/plain').send('Not found');
+    if (!full || !info?.isFile()) return reply.code(404).type('text/plain; charset=utf-8').send(statusText(404));
     return reply
       .type(TYPES[extname(full)])
       .header('Cache-Control', 'public, max-age=3600')

@@ -22,7 +22,8 @@ export function numFixed(value: unknown, decimals = 1): string {
   const text = n.toFixed(d);
   // toFixed switches to exponent form from 1e21 on; such values have no fraction worth showing.
   if (/e/i.test(text)) return BigInt(Math.round(n)).toString() + (d > 0 ? '.' + '0'.repeat(d) : '');
-  return text;
+  // A small negative rounds to zero, and zero has no sign (−0.04 → 0.0).
+  return /^-0(\.0*)?$/.test(text) ? text.slice(1) : text;
 }
 
 function roundTo(n: number, decimals: number): number {

@@ -1,36 +1,57 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createAnnouncer, speechUrl } from './push';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAnnouncer, MESSAGE_MAX_CHARS, SOUND_HINT, SPEECH_END_MS, SPEECH_START_MS, speechUrl } from './push';
+import { resetBanner } from './banner';
 import { clearLog, recentLog } from './log';
 import { resetTransport, setTransport } from '@/platform/transport';
 import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedback';
-import { resetNotifier, setNotifier } from '@/platform/notify';
+import { resetNotifier, setNotifier, type NotifyPermission } from '@/platform/notify';
 import { resetDevice, setDevice, webDevice } from '@/platform/device';
-import type { AudioPlayer } from '@/platform/audio';
+import type { AudioPlayer, PlayFailure } from '@/platform/audio';
 
-let notes: string[];
+let notes: { title: string; body: string; tag: string }[];
+let permission: NotifyPermission;
 let vibrations: number;
 let checks: { resolve: (ok: boolean) => void }[];
 
+/** A player that records what it was given; the test says when each playback starts, ends or fails. */
 function fakePlayer() {
-  const played: string[] = [];
+  let started = () => {};
   let ended = () => {};
-  let failed = () => {};
-  const p: AudioPlayer & { played: string[]; end(): void; fail(): void } = {
-    played,
-    play: (src) => void played.push(decodeURIComponent(src.split('text=')[1])),
-    onEnded: (cb) => { ended = cb; },
-    onError: (cb) => { failed = cb; },
+  let failed: (why: PlayFailure) => void = () => {};
+  const p = {
+    played: [] as string[],
+    stops: 0,
+    unlocks: 0,
+    play: (src: string) => void p.played.push(decodeURIComponent(src.split('text=')[1])),
+    stop: () => void p.stops++,
+    unlock: () => void p.unlocks++,
+    onStart: (cb: () => void) => { started = cb; },
+    onEnded: (cb: () => void) => { ended = cb; },
+    onError: (cb: (why: PlayFailure) => void) => { failed = cb; },
+    start: () => started(),
     end: () => ended(),
-    fail: () => failed(),
+    fail: (why: PlayFailure = 'failed') => failed(why),
   };
-  return p;
+  return p satisfies AudioPlayer;
+}
+
+function announcer() {
+  const player = fakePlayer();
+  let gesture = () => {};
+  const a = createAnnouncer(player, (cb) => { gesture = cb; });
+  return { a, player, tap: () => gesture() };
 }
 
 beforeEach(() => {
-  notes = []; vibrations = 0; checks = [];
+  vi.useFakeTimers();
+  notes = []; vibrations = 0; checks = []; permission = 'granted';
   clearLog();
   setFeedback(recordingFeedback());
-  setNotifier({ notify: (body, title) => void notes.push(`${title}|${body}`) });
+  setNotifier({
+    permission: () => permission,
+    requestPermission: async () => permission,
+    notify: async (body, title, tag) => { notes.push({ title, body, tag }); return true; },
+  });
   setDevice({ ...webDevice, vibrateLong: () => { vibrations++; } });
   // Each signed-in check waits until the test answers it.
   setTransport({
@@ -40,46 +61,142 @@ beforeEach(() => {
     download: async () => ({ status: 200, blob: new Blob() }),
   });
 });
-afterEach(() => { resetTransport(); resetFeedback(); resetNotifier(); resetDevice(); });
+afterEach(() => {
+  vi.useRealTimers();
+  resetTransport(); resetFeedback(); resetNotifier(); resetDevice(); resetBanner();
+  document.body.innerHTML = '';
+});
 
 const msg = (title: string, text: string) => JSON.stringify({ title, text });
-const flush = () => new Promise((r) => setTimeout(r, 0));
+const banners = () => [...document.querySelectorAll('[data-test="banner"]')].map((e) => e.textContent?.trim());
+
+/** Delivers messages and lets every signed-in check succeed in the given order. */
+async function arrive(a: ReturnType<typeof announcer>['a'], texts: string[], order = texts.map((_, i) => i)) {
+  const base = checks.length;
+  const all = texts.map((t) => a.handle(msg('越限告警', t)));
+  for (const i of order) { checks[base + i].resolve(true); await vi.advanceTimersByTimeAsync(0); }
+  await Promise.all(all);
+  await vi.advanceTimersByTimeAsync(0);
+}
 
 describe('push announcements', () => {
-  it('speaks messages one at a time, each once, in the order their checks succeed', async () => {
-    const player = fakePlayer();
-    const a = createAnnouncer(player);
-    const all = [a.handle(msg('告警', '一')), a.handle(msg('告警', '二')), a.handle(msg('告警', '三'))];
-    checks[2].resolve(true);
-    await flush();
-    checks[0].resolve(true);
-    checks[1].resolve(true);
-    await Promise.all(all);
+  it('three messages at once: three notifications, spoken one at a time, each once, in check order', async () => {
+    const { a, player } = announcer();
+    await arrive(a, ['一', '二', '三'], [2, 0, 1]);
+    expect(notes.map((n) => n.body)).toEqual(['三', '一', '二']);
+    expect(new Set(notes.map((n) => n.tag)).size).toBe(3);
+    expect(vibrations).toBe(3);
     expect(player.played).toEqual(['三']);
-    player.end();
+    player.start(); player.end();
     player.fail();
-    player.end();
+    player.start(); player.end();
     player.end();
     expect(player.played).toEqual(['三', '一', '二']);
     expect(a.speaking).toBe(false);
-    expect(notes).toEqual(['告警|三', '告警|一', '告警|二']);
-    expect(vibrations).toBe(3);
+  });
+
+  it('without notification permission each message gets its own banner', async () => {
+    permission = 'denied';
+    const { a } = announcer();
+    await arrive(a, ['一', '二', '三']);
+    expect(notes).toEqual([]);
+    expect(banners()).toEqual(['越限告警三', '越限告警二', '越限告警一']);
+  });
+
+  it('a notification the platform refuses to show falls back to the banner', async () => {
+    setNotifier({ permission: () => 'granted', requestPermission: async () => 'granted', notify: async () => false });
+    const { a } = announcer();
+    await arrive(a, ['一']);
+    expect(banners()).toEqual(['越限告警一']);
+  });
+
+  it.each([
+    ['never starts', SPEECH_START_MS, (_p: ReturnType<typeof fakePlayer>) => {}],
+    ['starts but never ends', SPEECH_END_MS, (p: ReturnType<typeof fakePlayer>) => p.start()],
+  ])('an announcement that %s is given up and the next one starts', async (_, limit, begin) => {
+    const { a, player } = announcer();
+    await arrive(a, ['一', '二']);
+    begin(player);
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(player.played).toEqual(['一']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(player.stops).toBe(1);
+    expect(player.played).toEqual(['一', '二']);
+    expect(notes).toHaveLength(2);
+    expect(recentLog()).toContain('speech abandoned');
+    // The next one has its own full time.
+    player.start();
+    await vi.advanceTimersByTimeAsync(SPEECH_END_MS - 1);
+    player.end();
+    await vi.advanceTimersByTimeAsync(SPEECH_END_MS);
+    expect(player.stops).toBe(1);
+    expect(a.speaking).toBe(false);
+  });
+
+  it('a refused playback waits, with later messages, for a tap; the hint shows once', async () => {
+    permission = 'denied';
+    const { a, player, tap } = announcer();
+    await arrive(a, ['一']);
+    player.fail('blocked');
+    await arrive(a, ['二']);
+    expect(player.played).toEqual(['一']);
+    expect(banners().filter((t) => t === SOUND_HINT)).toHaveLength(1);
+    // Waiting for the tap is not a hung announcement.
+    await vi.advanceTimersByTimeAsync(SPEECH_END_MS * 2);
+    expect(player.played).toEqual(['一']);
+    tap();
+    expect(player.played).toEqual(['一', '一']);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(banners()).not.toContain(SOUND_HINT);
+    player.end();
+    player.end();
+    expect(player.played).toEqual(['一', '一', '二']);
+    expect(player.unlocks).toBe(0);
+  });
+
+  it('the first tap unlocks the player with a silent play, once', () => {
+    const { player, tap } = announcer();
+    tap(); tap();
+    expect(player.unlocks).toBe(1);
+    expect(player.played).toEqual([]);
   });
 
   it('drops messages when not signed in, or when the content is not the JSON form', async () => {
-    const player = fakePlayer();
-    const a = createAnnouncer(player);
-    const p1 = a.handle(msg('t', 'x'));
+    const { a, player } = announcer();
+    const bad = [
+      '1号进线 越限告警', '[1,2]', 'null', '"text"',
+      JSON.stringify({ title: 1, text: 'x' }), JSON.stringify({ title: 't', text: { a: 1 } }), JSON.stringify({ title: 't' }),
+    ];
+    const p0 = a.handle(msg('t', 'x'));
     checks[0].resolve(false);
-    await p1;
-    const p2 = a.handle('1号进线 越限告警');
-    checks[1].resolve(true);
-    await p2;
+    await p0;
+    for (const c of bad) {
+      const p = a.handle(c);
+      checks.at(-1)!.resolve(true);
+      await expect(p).resolves.toBeUndefined();
+    }
     await a.handle('');
-    expect(checks).toHaveLength(2);
+    await a.handle(null);
+    expect(checks).toHaveLength(1 + bad.length);
     expect(player.played).toEqual([]);
     expect(notes).toEqual([]);
-    expect(recentLog().filter((l) => l === 'not login')).toHaveLength(2);
+    expect(vibrations).toBe(0);
+    expect(recentLog().filter((l) => l === 'not login')).toHaveLength(1 + bad.length);
+  });
+
+  it('cuts an over-long title and text, and takes a message without a title', async () => {
+    const { a, player } = announcer();
+    const long = '电'.repeat(MESSAGE_MAX_CHARS + 5);
+    const p = a.handle(JSON.stringify({ title: long, text: long }));
+    checks[0].resolve(true);
+    await p;
+    expect(Array.from(notes[0].title)).toHaveLength(MESSAGE_MAX_CHARS);
+    expect(Array.from(player.played[0])).toHaveLength(MESSAGE_MAX_CHARS);
+    player.end();
+    const q = a.handle(JSON.stringify({ text: '无标题' }));
+    checks[1].resolve(true);
+    await q;
+    expect(notes[1]).toMatchObject({ title: '', body: '无标题' });
   });
 
   it('encodes the whole text of the speech request', () => {

@@ -85,8 +85,15 @@ describe('XPropCard', () => {
     expect(w.find('.x-prop__num').text()).toBe('--');
     expect((w.find('.x-prop__icon').element as HTMLElement).style.background).toBe('red');
     await w.setProps({ number: 12345.678, colorBind: false });
-    expect(w.find('.x-prop__num').text()).toBe('1.23万');
+    expect(w.find('.x-prop__num').text()).toBe('12345.68');
     expect((w.find('.x-prop__num').element as HTMLElement).style.color).toBe('');
     expect(w.text().endsWith('功率因数')).toBe(true);
+  });
+
+  it('scales a total to 万 by its unit; a measured value keeps its digits', async () => {
+    const w = mount(XPropCard, { props: { number: 10009.1, decimal: 1, unit: 'V', title: '系统电压' } });
+    expect(w.find('.x-prop__value').text()).toBe('10009.1V');
+    await w.setProps({ number: 123456, unit: '次', title: '次数' });
+    expect(w.find('.x-prop__value').text()).toBe('12.3万次');
   });
 });

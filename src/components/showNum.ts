@@ -23,10 +23,24 @@ export function countCardNum(value: unknown, decimal = 0): string {
   return scaled(n, decimal, 100000);
 }
 
-/** Property card: "--" for absent, empty and zero; a text by its leading number; scales strictly above 10000. */
-export function propCardNum(value: unknown, decimal = 2): string {
+/**
+ * Units of counts, energy and money: totals that grow without bound and read best in 万. A measured
+ * quantity (volts, amperes, kilowatts, a percentage, a power factor) keeps its digits, or a 10 kV
+ * line would flip between "9942.9" and "1.0万" from one reading to the next.
+ */
+const TOTAL_UNITS = new Set(['kWh', 'MWh', '度', '元', '台', '个', '次', '件', '条', '户', '人']);
+
+export function scalesToWan(unit: string): boolean {
+  return TOTAL_UNITS.has(unit.trim());
+}
+
+/**
+ * Property card: "--" for absent, empty and zero; a text by its leading number; a total (by its
+ * unit) scales strictly above 10000.
+ */
+export function propCardNum(value: unknown, decimal = 2, unit = ''): string {
   if (value === null || value === undefined || value === '' || value === 0) return '--';
   const n = readNumber(value);
   if (n === null) return '--';
-  return scaled(n, decimal, 10000);
+  return scalesToWan(unit) ? scaled(n, decimal, 10000) : numFixed(n, decimal);
 }

@@ -1,19 +1,49 @@
-import { showNotify } from 'vant';
-import 'vant/es/notify/style';
 import { slot } from './slot';
 
-/** Local notifications of the device. */
+/** Whether the app may show system notifications; "unsupported" where the platform has none. */
+export type NotifyPermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
+/** System notifications of the device. */
 export interface Notifier {
-  notify(body: string, title: string): void;
+  permission(): NotifyPermission;
+  /** Asks the person; call it from inside a tap, which browsers require. */
+  requestPermission(): Promise<NotifyPermission>;
+  /**
+   * Shows one system notification; `tag` keeps it apart from every other one. False when it could
+   * not be shown (no permission, no support, refused by the platform), so the caller shows it in the app.
+   */
+  notify(body: string, title: string, tag: string): Promise<boolean>;
 }
 
+const NotificationApi = () => globalThis.Notification as typeof Notification | undefined;
+
 export const webNotifier: Notifier = {
-  notify(body, title) {
-    const N = globalThis.Notification;
-    if (N && N.permission === 'granted' && document.visibilityState !== 'visible') {
-      try { new N(title, { body }); return; } catch { /* fall through to the in-app banner */ }
+  permission() {
+    const N = NotificationApi();
+    return N ? N.permission : 'unsupported';
+  },
+  async requestPermission() {
+    const N = NotificationApi();
+    if (!N) return 'unsupported';
+    try { return await N.requestPermission(); } catch { return N.permission; }
+  },
+  async notify(body, title, tag) {
+    const N = NotificationApi();
+    if (!N || N.permission !== 'granted') return false;
+    const options: NotificationOptions = { body, tag };
+    // Through the service worker the notification also shows while the app is in the background or the
+    // screen is off; phone browsers refuse the page's own constructor altogether.
+    try {
+      const reg = await globalThis.navigator?.serviceWorker?.getRegistration();
+      if (reg) { await reg.showNotification(title, options); return true; }
+    } catch { /* try the page's own notification */ }
+    try {
+      const n = new N(title, options);
+      n.onclick = () => { globalThis.focus?.(); n.close(); };
+      return true;
+    } catch {
+      return false;
     }
-    showNotify({ type: 'warning', message: `${title}\n${body}`, duration: 4000 });
   },
 };
 

@@ -13,10 +13,24 @@ export interface Push {
   onMessage(cb: PushListener): void;
   /** A tap by the user on a push notification. */
   onClick(cb: PushListener): void;
+  /** A session has just begun: the installation registers again so the gateway ties it to that session. */
+  signedIn?(): void;
 }
 
 const CID_KEY = 'push_cid';
-const RETRY_MS = [1000, 2000, 5000, 10000, 30000];
+const RETRY_BASE_MS = 1000;
+const RETRY_CAP_MS = 30000;
+/** A socket still not open after this long is given up and tried afresh. */
+const CONNECT_TIMEOUT_MS = 60000;
+
+/**
+ * Wait before reconnect attempt `attempt` (from 0): doubling up to the cap, then a random half of it
+ * taken off, so phones that lost the gateway together do not all come back in the same instant.
+ */
+export function retryDelay(attempt: number, random: () => number = Math.random): number {
+  const ceiling = Math.min(RETRY_CAP_MS, RETRY_BASE_MS * 2 ** Math.min(attempt, 30));
+  return Math.round(ceiling / 2 + (random() * ceiling) / 2);
+}
 
 function register(ws: WebSocket | null, clientId: string): void {
   if (ws?.readyState === 1) ws.send(JSON.stringify({ type: 'register', clientId }));
@@ -24,13 +38,15 @@ function register(ws: WebSocket | null, clientId: string): void {
 
 /**
  * On the web the id is a random one made once per installation and kept in storage, and messages come
- * over a WebSocket to the push gateway, which the page keeps open and reopens after a drop.
+ * over a WebSocket to the push gateway. The page holds at most one socket; after a drop it reopens it
+ * with a growing wait, and registers again on every open.
  */
-function createWebPush(): Push {
+export function createWebPush(): Push {
   const messages: PushListener[] = [];
   let started = false;
   let attempt = 0;
   let socket: WebSocket | null = null;
+  let retry: ReturnType<typeof setTimeout> | null = null;
 
   // The id is made at the first sign-in, not at launch, so an app whose agreement was refused stores nothing.
   async function clientId(): Promise<string> {
@@ -43,12 +59,19 @@ function createWebPush(): Push {
     return id;
   }
 
+  function schedule(): void {
+    if (retry) return;
+    retry = setTimeout(() => { retry = null; connect(); }, retryDelay(attempt++));
+  }
+
   function connect(): void {
-    if (typeof WebSocket === 'undefined') return;
+    if (socket || retry || typeof WebSocket === 'undefined') return;
     let ws: WebSocket;
-    try { ws = new WebSocket(settings.pushUrl); } catch { return; }
+    try { ws = new WebSocket(settings.pushUrl); } catch { schedule(); return; }
     socket = ws;
+    const giveUp = setTimeout(() => ws.close(), CONNECT_TIMEOUT_MS);
     ws.addEventListener('open', () => {
+      clearTimeout(giveUp);
       attempt = 0;
       const id = storage.get(CID_KEY);
       if (id) register(ws, id);
@@ -61,19 +84,36 @@ function createWebPush(): Push {
       for (const cb of messages) cb(content);
     });
     ws.addEventListener('close', () => {
-      if (socket === ws) socket = null;
-      setTimeout(connect, RETRY_MS[Math.min(attempt++, RETRY_MS.length - 1)]);
+      clearTimeout(giveUp);
+      if (socket !== ws) return;
+      socket = null;
+      schedule();
     });
+  }
+
+  // Back on the network: no reason to sit out the rest of a long wait.
+  function online(): void {
+    if (socket) return;
+    if (retry) { clearTimeout(retry); retry = null; }
+    attempt = 0;
+    connect();
   }
 
   return {
     clientId,
     onMessage(cb) {
       messages.push(cb);
-      if (!started) { started = true; connect(); }
+      if (started) return;
+      started = true;
+      globalThis.addEventListener?.('online', online);
+      connect();
     },
     // Web notifications made by the app itself carry plain text; a tap on them leads nowhere.
     onClick() {},
+    signedIn() {
+      const id = storage.get(CID_KEY);
+      if (id) register(socket, id);
+    },
   };
 }
 

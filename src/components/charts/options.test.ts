@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  areaOptions, barOptions, figureRows, isEmptyChart, labelInterval, lineChartOptions, lineChartUnit,
+  areaOptions, axisLabel, barOptions, figureRows, isEmptyChart, labelInterval, lineChartOptions, lineChartUnit,
   ringOptions, ringSum, seriesUnit, xLineOptions, yScale, type Built, type SeriesChartProps,
 } from './options';
 import type { ChartData } from './types';
@@ -17,38 +17,38 @@ const at = (dataIndex: number, n: number) => Array.from({ length: n }, (_, serie
 
 describe('LineChart unit', () => {
   it.each([
-    ['1#变压器温度', { unit: '℃', splitNumber: 5 }],
-    ['A相电压', { unit: 'V', splitNumber: 5 }],
-    ['A相电流', { unit: 'A', splitNumber: 5 }],
-    ['有功功率', { unit: 'Kwh', splitNumber: 5 }],
-    ['功率因素', { unit: '', splitNumber: 1 }],
-    ['总功率因数', { unit: '', splitNumber: 1 }],
-    ['电压电流', { unit: 'V', splitNumber: 5 }], // the axis tests voltage before current
-    ['湿度', null],
-    ['', null],
-  ])('first series %s', (name, want) => {
-    expect(lineChartUnit(name)).toEqual(want);
+    ['1#变压器温度', '℃'],
+    ['A相电压', 'V'],
+    ['A相电流', 'A'],
+    ['有功功率', 'kW'],
+    ['总无功功率', 'kVar'],
+    ['总视在功率', 'kVa'],
+    ['正向有功电能', 'kWh'],
+    ['日用电量', 'kWh'],
+    ['功率因素', ''],
+    ['总功率因数', ''],
+    ['电压电流', 'V'], // the axis tests voltage before current
+    ['湿度', ''],
+    ['烟雾', ''],
+    ['', ''],
+  ])('first series %s: axis unit "%s", 5 divisions', (name, unit) => {
+    expect(lineChartUnit(name)).toEqual({ unit, splitNumber: 5 });
   });
 
-  it('draws nothing without a known unit or without series', () => {
-    expect(lineChartOptions({ categories: ['a'], series: [{ name: '湿度', data: [1] }] }, size, { limit: [] })).toBeNull();
-    expect(lineChartOptions({ categories: [], series: [] }, size, { limit: [] })).toBeNull();
-  });
-
-  it('takes divisions and label unit from the first series', () => {
-    const pf = opt(lineChartOptions({ categories: ['a'], series: [{ name: '功率因素', data: [0.93] }] }, size, { limit: [] }));
-    expect(pf.yAxis.max / pf.yAxis.interval).toBe(1);
-    expect(pf.yAxis.axisLabel.formatter(1)).toBe('1');
-    const cur = opt(lineChartOptions({ categories: ['a'], series: [{ name: 'A相电流', data: [123] }] }, size, { limit: [] }));
-    expect(cur.yAxis.max / cur.yAxis.interval).toBe(5);
-    expect(cur.yAxis.axisLabel.formatter(12.6)).toBe('13A');
+  it.each(['湿度', '烟雾', '水位'])('a series named %s draws, its labels without a unit', (name) => {
+    const o = opt(lineChartOptions({ categories: ['a', 'b'], series: [{ name, data: [61.5, 77.2] }] }, size, { limit: [{ value: 75, showLabel: true }] }));
+    expect(ys(o.series[0].data)).toEqual([61.5, 77.2]);
+    expect(o.yAxis.axisLabel.formatter(o.yAxis.max)).toMatch(/^\d+$/);
+    expect(tip(lineChartOptions({ categories: ['a'], series: [{ name, data: [61.5] }] }, size, { limit: [] }), at(0, 1))).toBe(`a ${name}:61.5`);
   });
 
   it.each([
     ['电压电流', 'A'], // the tooltip tests current first
     ['A相电压', 'V'],
     ['环境温度', '℃'],
-    ['总有功功率', 'Kwh'],
+    ['总有功功率', 'kW'],
+    ['A相无功功率', 'kVar'],
+    ['有功电能', 'kWh'],
     ['功率因素', ''],
     ['A相功率因数', ''],
     ['湿度', ''],
@@ -122,7 +122,62 @@ describe('axes', () => {
     if (Math.min(...values) >= 0) expect(y.min).toBe(0);
   });
 
-  it('line charts: y from 0 with a dashed #CCCCCC grid, no x grid, whole-number labels with the unit, limits in range', () => {
+  it('from zero, the axis top is within a quarter above the highest value, at every magnitude', () => {
+    for (let peak = 0.013; peak < 2e6; peak *= 1.037) {
+      for (const split of [4, 5, 6]) {
+        const y = yScale([peak], split);
+        expect(y.max).toBeGreaterThanOrEqual(peak);
+        expect(y.max / peak).toBeLessThanOrEqual(1.25 + 1e-9);
+        expect(y.max / y.interval).toBeCloseTo(split, 9);
+      }
+    }
+  });
+
+  it.each([
+    [[0.1, 0.9], 0.2, 1, '1.0'],
+    [[2.5, 11.4], 2.5, 1, '12.5'],
+    [[3, 2990], 600, 0, '3000'],
+    [[0.004, 0.0112], 0.0025, 4, '0.0125'],
+  ])('labels of %j carry the decimals of the step %d', (values, step, decimals, top) => {
+    const y = yScale(values, 5);
+    expect([y.interval, y.decimals, axisLabel(y.max, y.decimals, '')]).toEqual([step, decimals, top]);
+  });
+
+  it('a 2,990 kW peak gets an axis from 0 to at most 3,750 kW in 5 divisions', () => {
+    const o = opt(areaOptions({ categories: ['a', 'b'], series: [{ name: '总有功功率', data: [1210, 2990] }] }, size, series));
+    expect(o.yAxis.min).toBe(0);
+    expect(o.yAxis.max).toBeGreaterThanOrEqual(2990);
+    expect(o.yAxis.max).toBeLessThanOrEqual(3750);
+    expect(o.yAxis.max / o.yAxis.interval).toBe(5);
+    expect(o.yAxis.axisLabel.formatter(o.yAxis.max)).toBe(`${o.yAxis.max}kW`);
+  });
+
+  describe('power factor axes are fitted to the data, below 1, with decimals', () => {
+    const pf = [0.92, 0.935, 0.96, 0.95];
+    it.each([
+      ['LineChart', () => lineChartOptions({ categories: pf.map(String), series: [{ name: '总功率因数', data: pf }] }, size, { limit: [{ value: 0.9, showLabel: true }] })],
+      ['XLine, the history group', () => xLineOptions({ categories: pf.map(String), series: [{ name: '总功率因素', data: pf }, { name: 'A相功率因数', data: pf.map((v) => v - 0.01) }] }, size, { ...series, unit: '' })],
+    ])('%s', (_, build) => {
+      const o = opt(build());
+      expect(o.yAxis.min).toBeGreaterThanOrEqual(0.8);
+      expect(o.yAxis.max).toBeLessThanOrEqual(1);
+      expect(o.yAxis.min).toBeLessThanOrEqual(0.9);
+      expect(o.yAxis.max).toBeGreaterThanOrEqual(0.96);
+      expect(Math.round((o.yAxis.max - o.yAxis.min) / o.yAxis.interval)).toBe(5);
+      const labels = Array.from({ length: 6 }, (_, i) => o.yAxis.axisLabel.formatter(o.yAxis.min + i * o.yAxis.interval));
+      expect(new Set(labels).size).toBe(6);
+      for (const l of labels) expect(l).toMatch(/^[01]\.\d\d$/);
+    });
+
+    it.each([[[1, 1, 1]], [[0.97, 0.99, 1]], [[0.42, 0.99]]])('%j stays at or below 1 and covers every value', (values) => {
+      const y = yScale(values, 5, { fromZero: false, ceiling: 1 });
+      expect(y.max).toBeLessThanOrEqual(1);
+      expect(y.min).toBeLessThanOrEqual(Math.min(...values));
+      expect(y.max).toBeGreaterThanOrEqual(Math.max(...values));
+    });
+  });
+
+  it('line charts: y from 0 with a dashed #CCCCCC grid, no x grid, labels with the unit, limits in range', () => {
     const d: ChartData = { categories: ['a', 'b'], series: [{ name: '总有功功率', data: [120, 180] }] };
     const o = opt(xLineOptions(d, size, { ...series, ySplitNumber: 4, markLineData: [{ value: 500, lineColor: '#007fff', showLabel: true }] }));
     expect(o.yAxis.min).toBe(0);
@@ -130,7 +185,7 @@ describe('axes', () => {
     expect(o.yAxis.max / o.yAxis.interval).toBe(4);
     expect(o.yAxis.splitLine.lineStyle).toEqual({ color: '#CCCCCC', type: [8, 8] });
     expect(o.xAxis.splitLine.show).toBe(false);
-    expect(o.yAxis.axisLabel.formatter(187.5)).toBe('188kW');
+    expect(o.yAxis.axisLabel.formatter(o.yAxis.interval)).toBe(`${o.yAxis.interval}kW`);
     expect(o.backgroundColor).toBe('#FFFFFF');
     expect(o.legend.show).toBe(true);
   });
@@ -229,7 +284,9 @@ describe('empty data', () => {
     [{ categories: ['1'], series: [] }, true],
     [{ categories: [], series: [{ name: 'a', data: [] }] }, true],
     [{}, true],
-    [{ categories: ['1'], series: [{ name: 'a', data: [] }] }, false],
+    [{ categories: ['1'], series: [{ name: 'a', data: [] }] }, true],
+    [{ categories: ['1', '2'], series: [{ name: 'a', data: ['', null] }] }, true],
+    [{ categories: ['1', '2'], series: [{ name: 'a', data: ['', 0] }] }, false],
   ])('%j is empty: %s', (d, empty) => {
     expect(isEmptyChart(d as Partial<ChartData>)).toBe(empty);
   });

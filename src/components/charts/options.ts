@@ -25,11 +25,6 @@ export function rpxToPx(units: number, unitPx: number): number {
   return units * unitPx;
 }
 
-export function isEmptyChart(data: Partial<ChartData> | null | undefined): boolean {
-  return !data || !Array.isArray(data.categories) || data.categories.length === 0
-    || !Array.isArray(data.series) || data.series.length === 0;
-}
-
 /** The raw value of a point: an object point is read from its `value` member. */
 export function pointValue(v: ChartValue): number | string | null | undefined {
   if (v !== null && typeof v === 'object') return v.value;
@@ -52,41 +47,98 @@ function seriesPoints(s: ChartSeries): ChartValue[] {
   return Array.isArray(s.data) ? s.data : [s.data];
 }
 
+/** Nothing to draw: no categories, no series, or not one point that reads as a number. */
+export function isEmptyChart(data: Partial<ChartData> | null | undefined): boolean {
+  if (!data || !Array.isArray(data.categories) || data.categories.length === 0
+    || !Array.isArray(data.series) || data.series.length === 0) return true;
+  return !data.series.some((s) => s && seriesPoints(s).some((v) => plotValue(v) !== null));
+}
+
 /** Axis label interval that keeps at most `max` labels out of `count`. */
 export function labelInterval(count: number, max: number): number {
   if (max <= 0 || count <= max) return 0;
   return Math.ceil(count / max) - 1;
 }
 
-function niceStep(x: number): number {
+// Step mantissas. From zero, neighbours differ by at most 1.25×, so the axis top stays within a
+// quarter above the highest value; an axis fitted to the data keeps the plainest steps.
+const FROM_ZERO_STEPS = [1, 1.2, 1.5, 1.6, 2, 2.5, 3, 3.5, 4, 5, 6, 7, 8, 10];
+const FITTED_STEPS = [1, 2, 2.5, 5, 10];
+
+const tidy = (x: number) => Number(x.toPrecision(12));
+
+/** The smallest step of the given mantissas that is at least `x`. */
+function niceStep(x: number, mantissas: readonly number[]): number {
   if (!(x > 0)) return 1;
-  const exp = Math.floor(Math.log10(x));
-  const base = 10 ** exp;
-  const f = x / base;
-  const nice = f <= 1 ? 1 : f <= 2 ? 2 : f <= 2.5 ? 2.5 : f <= 5 ? 5 : 10;
-  return Number((nice * base).toPrecision(12));
+  const base = 10 ** Math.floor(Math.log10(x));
+  const f = tidy(x / base);
+  return tidy((mantissas.find((m) => m >= f) ?? 10) * base);
 }
 
-/**
- * A y range from 0 (or below, when values are negative) with exactly `split` equal divisions,
- * covering every value and limit line.
- */
-export function yScale(values: Iterable<number>, split: number): { min: number; max: number; interval: number } {
-  let lo = 0;
-  let hi = 0;
+/** Decimals needed to write every multiple of `step` exactly (0.2 → 1, 2.5 → 1, 0.025 → 3). */
+export function stepDecimals(step: number): number {
+  for (let d = 0; d < 12; d++) {
+    const x = step * 10 ** d;
+    if (Math.abs(x - Math.round(x)) < 1e-9 * Math.max(1, x)) return d;
+  }
+  return 12;
+}
+
+export interface YScale {
+  min: number;
+  max: number;
+  interval: number;
+  /** Decimals of the axis labels. */
+  decimals: number;
+}
+
+export interface YScaleOptions {
+  /** Start at 0 (or below it for negative values); otherwise the axis is fitted to the values. */
+  fromZero?: boolean;
+  /** Values that cannot pass this (a power factor's 1): a fitted axis does not run past it. */
+  ceiling?: number;
+}
+
+/** A y range with exactly `split` equal divisions covering every value and limit line. */
+export function yScale(values: Iterable<number>, split: number, opts: YScaleOptions = {}): YScale {
+  const fromZero = opts.fromZero ?? true;
+  let lo = fromZero ? 0 : Infinity;
+  let hi = fromZero ? 0 : -Infinity;
   for (const v of values) {
     if (v < lo) lo = v;
     if (v > hi) hi = v;
   }
   const n = Math.max(1, Math.round(split));
-  if (hi === lo) hi = lo + n;
-  let step = niceStep((hi - lo) / n);
-  for (;;) {
-    const min = Number((Math.floor(lo / step) * step).toPrecision(12));
-    const max = Number((min + step * n).toPrecision(12));
-    if (max >= hi) return { min, max, interval: step };
-    step = niceStep(step * 1.01);
+  if (!Number.isFinite(lo)) { lo = 0; hi = 0; }
+  const c = opts.ceiling;
+  const capped = !fromZero && c !== undefined && hi <= c;
+  if (!fromZero) {
+    // A little room above and below, so a curve does not run along the axis.
+    const pad = (hi - lo) * 0.1 || Math.abs(hi) * 0.05 || 0.5;
+    lo -= pad;
+    hi = capped ? Math.min(hi + pad, c) : hi + pad;
   }
+  if (hi === lo) hi = lo + n;
+  const mantissas = fromZero ? FROM_ZERO_STEPS : FITTED_STEPS;
+  let step = niceStep((hi - lo) / n, mantissas);
+  for (;;) {
+    let min = tidy(Math.floor(tidy(lo / step)) * step);
+    let max = tidy(min + step * n);
+    if (max >= hi) {
+      if (capped && max > c) {
+        // Shifted down so the top is the ceiling; the range still covers every value.
+        max = c;
+        min = tidy(Math.round((c - step * n) / step) * step);
+      }
+      return { min, max, interval: step, decimals: Math.max(stepDecimals(step), stepDecimals(min)) };
+    }
+    step = niceStep(tidy(step * 1.0001), mantissas);
+  }
+}
+
+/** An axis label: the value with the decimals of the axis, then the unit. */
+export function axisLabel(value: number, decimals: number, unit: string): string {
+  return `${numFixed(value, decimals)}${unit}`;
 }
 
 export interface LineUnit {
@@ -95,18 +147,26 @@ export interface LineUnit {
 }
 
 /** A power factor: the server writes "功率因数", older data "功率因素"; both are unit-less. */
-function isFactor(name: string): boolean {
+export function isFactor(name: string): boolean {
   return name.includes('因素') || name.includes('因数');
 }
 
-/** LineChart's y unit and divisions from its first series' name; null: nothing is drawn. */
-export function lineChartUnit(name: string): LineUnit | null {
+/** Unit of a power or energy quantity by its name; null when the name is neither. */
+function powerUnit(name: string): string | null {
+  if (name.includes('电量') || name.includes('电能') || name.includes('电度')) return 'kWh';
+  if (!name.includes('功率') || isFactor(name)) return null;
+  if (name.includes('无功')) return 'kVar';
+  // The history and the overview write apparent power in "kVa"; one spelling across the app.
+  if (name.includes('视在')) return 'kVa';
+  return 'kW';
+}
+
+/** LineChart's y unit and divisions from its first series' name; an unknown quantity draws without a unit. */
+export function lineChartUnit(name: string): LineUnit {
   if (name.includes('温度')) return { unit: '℃', splitNumber: 5 };
   if (name.includes('电压')) return { unit: 'V', splitNumber: 5 };
   if (name.includes('电流')) return { unit: 'A', splitNumber: 5 };
-  if (name.includes('功率') && !isFactor(name)) return { unit: 'Kwh', splitNumber: 5 };
-  if (isFactor(name)) return { unit: '', splitNumber: 1 };
-  return null;
+  return { unit: powerUnit(name) ?? '', splitNumber: 5 };
 }
 
 /** LineChart's tooltip unit for one series (tested in a different order than the axis unit). */
@@ -114,8 +174,7 @@ export function seriesUnit(name: string): string {
   if (name.includes('电流')) return 'A';
   if (name.includes('电压')) return 'V';
   if (name.includes('温度')) return '℃';
-  if (name.includes('功率') && !isFactor(name)) return 'Kwh';
-  return '';
+  return powerUnit(name) ?? '';
 }
 
 // ---- tooltips ----
@@ -238,7 +297,9 @@ function lineLike(data: ChartData, size: PxSize, c: AxisConfig): Built {
     for (const pts of plotted) for (let i = 1; i < pts.length; i += 2) if (!Number.isNaN(pts[i])) yield pts[i];
     for (const m of c.marks) if (Number.isFinite(m.value)) yield m.value;
   }
-  const y = yScale(everyValue(), c.splitNumber);
+  // Power factors sit just below 1; from zero their curves would be a flat band along the top.
+  const factors = data.series.length > 0 && data.series.every((s) => isFactor(s.name));
+  const y = yScale(everyValue(), c.splitNumber, factors ? { fromZero: false, ceiling: 1 } : {});
   const series: NonNullable<ChartOption['series']> = data.series.map((s, i) => ({
     type: 'line' as const,
     name: s.name,
@@ -277,7 +338,7 @@ function lineLike(data: ChartData, size: PxSize, c: AxisConfig): Built {
         max: y.max,
         interval: y.interval,
         splitNumber: c.splitNumber,
-        axisLabel: { fontSize: c.fontSize, formatter: (v: number) => `${Math.round(v)}${c.unit}` },
+        axisLabel: { fontSize: c.fontSize, formatter: (v: number) => axisLabel(v, y.decimals, c.unit) },
         splitLine: { show: true, lineStyle: { color: GRID_COLOR, type: [GRID_DASH, GRID_DASH] } },
       },
       series,
@@ -289,10 +350,8 @@ export interface LineChartProps {
   limit: MarkLineEntry[];
 }
 
-/** LineChart: null when the first series' name carries no known unit (nothing is drawn). */
-export function lineChartOptions(data: ChartData, size: PxSize, p: LineChartProps): Built | null {
+export function lineChartOptions(data: ChartData, size: PxSize, p: LineChartProps): Built {
   const unit = lineChartUnit(data.series?.[0]?.name ?? '');
-  if (!unit) return null;
   return lineLike({ categories: data.categories ?? [], series: data.series }, size, {
     fontSize: 9, labelCount: 4, splitNumber: unit.splitNumber, unit: unit.unit,
     smooth: true, showSymbol: false, marks: p.limit ?? [], area: false, tooltip: lineChartLine,

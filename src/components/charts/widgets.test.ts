@@ -5,9 +5,9 @@ import XEmpty from '@/components/XEmpty.vue';
 import type { ChartData } from './types';
 
 // No canvas here: record what each widget hands to the drawing kit.
-const draws: { el: HTMLElement; option: any }[] = []; // eslint-disable-line @typescript-eslint/no-explicit-any
+const draws: { el: HTMLElement; option: any; width: number }[] = []; // eslint-disable-line @typescript-eslint/no-explicit-any
 vi.mock('./echarts', () => ({
-  createChart: (el: HTMLElement) => ({ draw: (option: unknown) => draws.push({ el, option }), dispose() {} }),
+  createChart: (el: HTMLElement, width: number) => ({ draw: (option: unknown) => draws.push({ el, option, width }), dispose() {} }),
 }));
 
 const { default: XLine } = await import('./XLine.vue');
@@ -20,7 +20,7 @@ const points = (): ChartData => ({ categories: ['00:00', '00:15'], series: [{ na
 const flush = async () => { await nextTick(); await nextTick(); };
 
 beforeEach(() => { draws.length = 0; });
-afterEach(() => { vi.useRealTimers(); });
+afterEach(() => { vi.useRealTimers(); vi.restoreAllMocks(); });
 
 describe('XLine', () => {
   it('draws data present at creation 100 ms later, on its own canvas', async () => {
@@ -135,5 +135,45 @@ describe('reactive data', () => {
     await flush();
     expect(draws).toHaveLength(1);
     expect(proxies(draws[0].option)).toEqual([]);
+  });
+});
+
+describe('LineChart', () => {
+  it('draws a series of any name, and shows XEmpty when there is nothing to draw', async () => {
+    const w = mount(LineChart, { props: { chartData: { categories: ['a', 'b'], series: [{ name: '湿度', data: [61.5, 77.2] }] } } });
+    await flush();
+    expect(draws).toHaveLength(1);
+    expect(w.findComponent(XEmpty).exists()).toBe(false);
+    await w.setProps({ chartData: { categories: ['a'], series: [{ name: '湿度', data: [''] }] } });
+    await flush();
+    expect(w.findComponent(XEmpty).exists()).toBe(true);
+    expect(draws).toHaveLength(1);
+  });
+});
+
+describe('size', () => {
+  const ring = { categories: [], series: [{ name: '尖电', data: 5 }] };
+  it.each([
+    // A phone 390 px wide, a card body 357 px wide: no chart may stand out of it.
+    ['XLine 750', XLine, { chartData: points() }, 357],
+    ['XLine 700', XLine, { chartData: points(), width: 700 }, 357],
+    ['AreaChart 700', AreaChart, { chartData: points(), width: 700 }, 357],
+    ['BarChart, 30 px narrower than its box', BarChart, { chartData: points() }, 327],
+    ['Analysis ring', Analysis, { chartData: ring }, 357],
+    ['LineChart 680, narrower than the box already', LineChart, { chartData: points() }, 680 * 390 / 750],
+  ] as [string, unknown, Record<string, unknown>, number][])('%s draws %s px wide', async (name, widget, props, width) => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this === document.documentElement ? 390 : 357;
+    });
+    vi.useFakeTimers();
+    const w = mount(widget as never, { props: (name.startsWith('AreaChart') ? {} : props) as never });
+    if (name.startsWith('AreaChart')) await w.setProps(props as never);
+    await flush();
+    vi.advanceTimersByTime(100);
+    await flush();
+    expect(draws).toHaveLength(1);
+    expect(draws[0].width).toBeCloseTo(width, 6);
+    expect(parseFloat(draws[0].el.style.width)).toBeCloseTo(width, 6);
+    if (name.startsWith('Analysis')) expect(draws[0].option.series[0].center[0]).toBeCloseTo(357 / 2, 6);
   });
 });

@@ -50,14 +50,14 @@ beforeEach(() => {
 afterEach(() => { resetFeedback(); resetTransport(); resetStorage(); document.body.innerHTML = ''; });
 
 describe('runtime data', () => {
-  it('shows the six figures: 0 as "--", a large load rate in 万, an absent time as "--"', async () => {
+  it('shows the six figures: 0 as "--", a 10 kV voltage and a large load rate with their digits, an absent time as "--"', async () => {
     const { w } = start({
       'home/getRealtimeDetail': () => detail({ Pt: 0, Qt: 35.26, PFt: 0.9, Uab: 10512.4, Ia: 88.06, fzl: 12345 }),
       'home/getFhData': () => samples,
     });
     await settle();
     expect(w.findAll('.x-prop__title').map((e) => e.text())).toEqual(['有功功率', '无功功率', '功率因数', '系统电压', '总电流', '负载率']);
-    expect(nums(w)).toEqual(['--kW', '35.3kVar', '0.90', '1.1万V', '88.1A', '1.2万%']);
+    expect(nums(w)).toEqual(['--kW', '35.3kVar', '0.90', '10512.4V', '88.1A', '12345.0%']);
     expect(w.find('.runtime__tm').text()).toBe('采集时间：--');
   });
 

@@ -5,7 +5,7 @@ import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedba
 import { resetTransport, setTransport } from '@/platform/transport';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
 import { resetDevice, setDevice, webDevice, type Orientation } from '@/platform/device';
-import { resetNavigation, setNavigation, type Navigation } from '@/platform/navigation';
+import { recordingNavigation, resetNavigation, setNavigation, type Navigation } from '@/platform/navigation';
 import { clearLog, recentLog } from '@/app/log';
 import { topo } from '@/topo';
 import { RecordingContext } from '@/topo/recording-context';
@@ -53,8 +53,8 @@ beforeEach(() => {
   setDevice({ ...webDevice, lockOrientation: async (o) => { locks.push(o); return lockResult; } });
   relaunches = [];
   const nav: Navigation = {
-    navigateTo: async () => {}, switchTab: async () => {}, back: () => {},
-    reLaunch: async (t) => { relaunches.push(String(t)); },
+    ...recordingNavigation(),
+    reLaunch: async (t) => !!relaunches.push(String(t)),
   };
   setNavigation(nav);
   clearLog();
@@ -134,7 +134,7 @@ describe('wiring diagram screen', () => {
     vm.back();
     await settle();
     expect(relaunches).toEqual(['/pages/tabbar/home/index', '/pages/tabbar/home/index']);
-    setNavigation({ navigateTo: async () => {}, switchTab: async () => {}, back: () => {}, reLaunch: () => Promise.reject(new Error('x')) });
+    setNavigation({ ...recordingNavigation(), reLaunch: () => Promise.reject(new Error('x')) });
     vm.back();
     await settle();
     expect(recentLog()).toContain('fail to reLauch');

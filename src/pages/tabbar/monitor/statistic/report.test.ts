@@ -80,17 +80,17 @@ afterEach(() => {
 });
 
 describe('energy report: first load', () => {
-  it('requests today\'s day report of the first device and shows it rounded; a search shows it as sent', async () => {
+  it('requests today\'s day report of the first device and shows it to one decimal; a search shows it alike', async () => {
     const { w, f, reports } = await start({});
     expect(reports()).toEqual([{ date: dayjs().format('YYYY-MM-DD'), dateFormat: 'day', ids: ['D1'] }]);
-    expect(head(w)).toEqual(['厂区 一号厂区', '配电房 一号配电房', '设备名称 进线柜', `日期 ${dayjs().format('YYYY-MM-DD')} 用电合计 12.3456`]);
+    expect(head(w)).toEqual(['厂区 一号厂区', '配电房 一号配电房', '设备名称 进线柜', `日期 ${dayjs().format('YYYY-MM-DD')} 用电合计 12.3`]);
     const r = rows(w);
     expect(r).toHaveLength(24);
     expect([r[0], r[23]]).toEqual([['0时', '100.2', '1'], ['23时', '123.2', '1']]);
     expect(fb.events).toEqual(['loading:加载中', 'hideLoading']);
     await openDrawer(f);
     await tap('搜索');
-    expect(rows(w)[0]).toEqual(['0时', '100.163456', '0.987654']);
+    expect([rows(w)[0], rows(w)[23], head(w)[3]]).toEqual([['0时', '100.2', '1'], ['23时', '123.2', '1'], `日期 ${dayjs().format('YYYY-MM-DD')} 用电合计 12.3`]);
     expect(reports()).toHaveLength(2);
     expect(drawer().closest('.van-popup')?.getAttribute('style')).toContain('display: none');
   });
