@@ -90,7 +90,9 @@ function advance(plant: Plant, st: AlarmState, p: Device | Sensor): Scan {
   }
   const last = lastSeen(plant, p);
   const checks: { key: string; cfg: LimitConfig; breach: Breach; id: string }[] = [];
-  for (const [key, cfg] of Object.entries(limitsOf(p)))
+  // Behind an open breaker a device carries nothing: its zeros cross no limit.
+  const dead = 'kind' in p && plant.net.get(p.id)!.open;
+  for (const [key, cfg] of Object.entries(dead ? {} : limitsOf(p)))
     for (const breach of BREACHES) {
       const has = breach === 'diff' ? cfg.diff : cfg[breach === 'warn' ? 'warn' : breach];
       if (has !== undefined) checks.push({ key, cfg, breach, id: `${key}|${breach}` });

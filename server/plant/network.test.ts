@@ -3,6 +3,7 @@ import { loadPlant, buildPlant, DEFAULT_CONFIG, type Plant } from './index';
 import { readConfig } from './config';
 import type { Branch } from './network';
 import { valuesAt, meterReading, dayTimes, type Values } from './values';
+import { allAlarms } from './alarms';
 import { addDays, dayStart, STEP } from './time';
 
 const NOW = new Date(2026, 11, 16, 14, 7, 30).getTime(); // a Wednesday afternoon
@@ -57,6 +58,20 @@ describe('the network balances', () => {
     const open = plant.devices.filter((d) => d.open);
     expect(open.length).toBeGreaterThan(0);
     for (const d of open) for (const t of TIMES.slice(0, 7)) expect([v(plant, plant.net.get(d.id)!, t).Pt, v(plant, plant.net.get(d.id)!, t).Ua]).toEqual([0, 0]);
+  });
+
+  it('an open feeder takes its transformers and their loads off, alarms and all', () => {
+    const cfg = readConfig(DEFAULT_CONFIG);
+    cfg.areas[0].rooms![0].devices!.find((d) => d.id === 'D003')!.open = true;
+    const off = buildPlant(cfg, { now: () => NOW });
+    const below = [...off.net.values()].filter((b) => b.open && !b.dev.open);
+    expect(below.map((b) => b.dev.id)).toEqual(expect.arrayContaining(['D101', 'D102', 'D104', 'D110', 'D112']));
+    for (const b of below) expect([v(off, b, TIMES[4]).Pt, v(off, b, TIMES[4]).Ia]).toEqual([0, 0]);
+    const alarmed = new Set(allAlarms(off).filter((r) => r.tp === 2).map((r) => r.info.oid));
+    expect(below.filter((b) => alarmed.has(b.dev.id))).toEqual([]);
+    // What the rest of the plant draws still adds up at the incoming line.
+    const root = off.net.get('D001')!;
+    expect(inflow(off, root, TIMES[4], 'Pt') - outflow(off, root, TIMES[4], 'Pt')).toBeGreaterThanOrEqual(0);
   });
 
   it('voltages fall from the supply along the bus, and a transformer steps them down', () => {
