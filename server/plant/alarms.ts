@@ -89,6 +89,8 @@ function advance(plant: Plant, st: AlarmState, p: Device | Sensor): Scan {
     st.scans.set(p.id, scan);
   }
   const last = lastSeen(plant, p);
+  // Every list request passes here for every point: nothing new to scan is the common case.
+  if (last === null || scan.upTo >= last) return scan;
   const checks: { key: string; cfg: LimitConfig; breach: Breach; id: string }[] = [];
   // Behind an open breaker a device carries nothing: its zeros cross no limit.
   const dead = 'kind' in p && plant.net.get(p.id)!.open;
@@ -97,7 +99,10 @@ function advance(plant: Plant, st: AlarmState, p: Device | Sensor): Scan {
       const has = breach === 'diff' ? cfg.diff : cfg[breach === 'warn' ? 'warn' : breach];
       if (has !== undefined) checks.push({ key, cfg, breach, id: `${key}|${breach}` });
     }
-  if (last === null || !checks.length || scan.upTo >= last) return scan;
+  if (!checks.length) {
+    scan.upTo = last;
+    return scan;
+  }
   for (let t = scan.upTo + STEP; t <= last; t += STEP) {
     const v = valuesAt(plant, p, t);
     if (!v) {

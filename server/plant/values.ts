@@ -154,8 +154,8 @@ function cacheOf<T>(plant: Plant, name: string): Map<string, T> {
 const stepsOf = (t0: number) => dayOf(t0).n;
 
 function emptyFlow(t0: number, n: number): Flow {
-  const arr = () => new Float64Array(n + 1);
-  return { t0, n, P: [arr(), arr(), arr()], Q: [arr(), arr(), arr()], pt: arr(), cum: arr() };
+  const m = n + 1;
+  return { t0, n, P: [new Float64Array(m), new Float64Array(m), new Float64Array(m)], Q: [new Float64Array(m), new Float64Array(m), new Float64Array(m)], pt: new Float64Array(m), cum: new Float64Array(m) };
 }
 
 function integrate(f: Flow): Flow {
@@ -245,51 +245,58 @@ function makeBusFlow(plant: Plant, b: Branch, t0: number): BusFlow {
   const n = stepsOf(t0);
   const f = emptyFlow(t0, n);
   const caps = new Map<Branch, Flow>();
-  const loads: Flow[] = [];
+  const Qt = new Float64Array(n + 1);
+  // The loads first, array by array; the banks then answer their sum.
   for (const c of b.feeds) {
-    if (c.dev.kind === 'capacitor') caps.set(c, emptyFlow(t0, n));
-    else loads.push(deviceFlow(plant, c, t0));
-  }
-  const t1 = dayOf(t0).t1;
-  const weekend = dayOf(t0).weekend;
-  const A = busCoefficients(plant, b, t0);
-  const A1 = busCoefficients(plant, b, t1);
-  const weekend1 = dayOf(t1).weekend;
-  const onToday = on(b, t0);
-  const onNext = on(b, t1);
-  const capRated = [...caps.keys()].reduce((s, c) => s + c.dev.rated, 0);
-  for (let i = 0; i <= n; i++) {
-    let q = 0;
-    for (const x of loads) {
-      f.pt[i] += x.pt[i];
-      for (let j = 0; j < 3; j++) {
-        f.P[j][i] += x.P[j][i];
-        f.Q[j][i] += x.Q[j][i];
-      }
-      q += x.Q[0][i] + x.Q[1][i] + x.Q[2][i];
+    if (c.dev.kind === 'capacitor') {
+      caps.set(c, emptyFlow(t0, n));
+      continue;
     }
-    const k = (t0 + i * STEP) / STEP;
-    for (const [c, cf] of caps) {
+    const x = deviceFlow(plant, c, t0);
+    for (let i = 0; i <= n; i++) f.pt[i] += x.pt[i];
+    for (let j = 0; j < 3; j++) {
+      const P = f.P[j];
+      const Q = f.Q[j];
+      const xP = x.P[j];
+      const xQ = x.Q[j];
+      for (let i = 0; i <= n; i++) {
+        P[i] += xP[i];
+        Q[i] += xQ[i];
+        Qt[i] += xQ[i];
+      }
+    }
+  }
+  let capRated = 0;
+  for (const c of caps.keys()) capRated += c.dev.rated;
+  const W = [0, 0, 0];
+  for (const [c, cf] of caps) {
+    const step = c.dev.rated / 8;
+    const a = seedOf(plant, c.dev.index, 2);
+    const pc = capLoss(c.dev);
+    for (let i = 0; i <= n; i++) {
       if (!on(c, t0 + i * STEP)) continue;
       // The controller switches in the steps that cover nine tenths of the reactive load.
-      const step = c.dev.rated / 8;
-      const want = Math.max(0, Math.min(c.dev.rated, ((0.9 * q) / capRated) * c.dev.rated));
+      const want = Math.max(0, Math.min(c.dev.rated, ((0.9 * Qt[i]) / capRated) * c.dev.rated));
       const qc = Math.round(want / step) * step;
-      const a = seedOf(plant, c.dev.index, 2);
-      const W = [0, 0, 0];
-      phaseShares(c.dev, a, k, W);
-      const pc = capLoss(c.dev);
+      phaseShares(c.dev, a, (t0 + i * STEP) / STEP, W);
       cf.pt[i] = pc;
+      f.pt[i] += pc;
       for (let j = 0; j < 3; j++) {
         cf.P[j][i] = pc / 3;
         cf.Q[j][i] = -qc * W[j];
         f.P[j][i] += pc / 3;
         f.Q[j][i] -= qc * W[j];
       }
-      f.pt[i] += pc;
     }
-    const live = i < n ? onToday : onNext;
-    if (!live) continue;
+  }
+  const { t1, weekend } = dayOf(t0);
+  const A = busCoefficients(plant, b, t0);
+  const A1 = busCoefficients(plant, b, t1);
+  const weekend1 = dayOf(t1).weekend;
+  const onToday = on(b, t0);
+  const onNext = on(b, t1);
+  for (let i = 0; i <= n; i++) {
+    if (!(i < n ? onToday : onNext)) continue;
     const det = i < n ? detAt(A, weekend, (i * STEP) / 3600) : detAt(A1, weekend1, 0);
     const loss = lossOf(b, det);
     const S = Math.hypot(f.pt[i], f.Q[0][i] + f.Q[1][i] + f.Q[2][i]);
@@ -591,8 +598,19 @@ interface Prefix {
   m: number[];
 }
 
+const lastMidnight = new WeakMap<Device, { t0: number; m: number }>();
+
 /** Meter reading at local midnight t0 (a day at or after commissioning). */
 function readingAtMidnight(plant: Plant, d: Device, t0: number): number {
+  // A day's history asks for the same midnight at every collection.
+  const recent = lastMidnight.get(d);
+  if (recent && recent.t0 === t0 && plant.cache.get('prefix')) return recent.m;
+  const m = midnightReading(plant, d, t0);
+  lastMidnight.set(d, { t0, m });
+  return m;
+}
+
+function midnightReading(plant: Plant, d: Device, t0: number): number {
   const l = ledger(plant);
   const cache = lru<Prefix>(plant, 'prefix', 1000);
   let p = cache.get(d.id);
@@ -811,19 +829,27 @@ const lastVolt = new WeakMap<Branch, { t0: number; U: Float64Array[] }>();
 
 function makeVoltFlow(plant: Plant, b: Branch, t0: number): Float64Array[] {
   const d = b.dev;
-  const f = deviceFlow(plant, b, t0);
-  const n = f.n;
+  const { n, t1, weekend } = dayOf(t0);
   const U = [new Float64Array(n + 1), new Float64Array(n + 1), new Float64Array(n + 1)];
   if (b.open) return U;
   const un = phaseNominal(d);
   const a = seedOf(plant, d.index, 2);
   const up = b.supply ? voltFlow(plant, b.supply, t0) : null;
   const upNominal = b.supply ? phaseNominal(b.supply.dev) : 1;
+  // The drops follow the noise-free load, so a voltage needs no flow of the network around it.
+  const bus = b.leaf ? null : (b.target ?? (b.feeds.length ? b : null));
+  const m = b.target ? b.tieShare : b.own;
+  const A = bus ? busCoefficients(plant, bus, t0) : null;
+  const A1 = bus ? busCoefficients(plant, bus, t1) : null;
+  const amp = b.leaf && d.kind !== 'capacitor' ? [leafAmp(plant, b, t0), leafAmp(plant, b, t1)] : [0, 0];
+  const weekend1 = dayOf(t1).weekend;
   for (let i = 0; i <= n; i++) {
     const t = t0 + i * STEP;
     const k = t / STEP;
-    const S = Math.hypot(f.pt[i], f.Q[0][i] + f.Q[1][i] + f.Q[2][i]);
-    const L = Math.min(S / b.loss.sn, 1.3);
+    const h = i < n ? (i * STEP) / 3600 : 0;
+    const w = i < n ? weekend : weekend1;
+    const p = A ? m * detAt(i < n ? A : A1!, w, h) : amp[i < n ? 0 : 1] * (b.leaf && d.kind !== 'capacitor' ? shapeAt(d.profile, w, h) : 0);
+    const L = Math.min(p / (0.95 * b.loss.sn), 1.3);
     if (d.kind === 'transformer' || !up) {
       // The grid, or a transformer's secondary on its taps, sagging with the load and following the primary.
       const primary = up ? (up[0][i] + up[1][i] + up[2][i]) / 3 / upNominal : 1;
