@@ -28,6 +28,8 @@ async function firstSession(page: Page) {
   await page.goto(app.server.url + '/');
   await page.waitForURL('**/pages/login/login');
   await signIn(page, DEMO.account, DEMO.password);
+  // The first sign-in on this phone offers alarm notifications once; not now (and not again).
+  await page.locator('.notify-prompt').getByText('暂不开启').tap();
   await page.locator('.home__hello', { hasNotText: '--' }).waitFor();
   await tab(page, '故障告警');
   await page.locator('.event .van-tab', { hasText: '变位告警' }).tap();
