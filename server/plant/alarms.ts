@@ -255,15 +255,6 @@ export function allAlarms(plant: Plant): AlarmRecord[] {
   return out;
 }
 
-/** Switching inputs at the latest collection, DI1 … DIn: 1 while the input's position alarm stands. */
-export function inputStates(plant: Plant, d: Device): Record<string, number> {
-  const out: Record<string, number> = {};
-  d.inputs.forEach((_, j) => (out[`DI${j + 1}`] = 0));
-  if (!d.inputs.length) return out;
-  for (const r of allAlarms(plant)) if (r.tp === 1 && r.status === 1 && r.info.oid === d.id && (r.info.value ?? 0) > 0) out[r.info.sattr] = 1;
-  return out;
-}
-
 export function alarmById(plant: Plant, id: string): AlarmRecord | undefined {
   allAlarms(plant);
   return state(plant).byId.get(id);

@@ -5,7 +5,6 @@ import type { GatewayListResult, GatewayRecord, GatewayRealtimeResult } from '..
 import { op } from '../plant/request';
 import { BadRequest } from '../envelope';
 import { pointState } from '../plant/status';
-import { inputStates } from '../plant/alarms';
 import { gatewayLastSeen, snapshotAt } from '../plant/values';
 import { formatTime, dayStart } from '../plant/time';
 
@@ -69,7 +68,7 @@ function valuesOfCode(plant: Plant, code: string): Record<string, number | strin
     const bit = (x: boolean) => (x ? '1' : '0');
     // Lamp characters: alarm, warning, breaker open, offline.
     const zt = bit(Object.keys(s.alarm).length > 0) + bit(Object.keys(s.warn).length > 0) + bit('kind' in p && p.open) + bit(s.offline);
-    return { ...(values ?? {}), ...('kind' in p ? inputStates(plant, p) : {}), ZT: zt };
+    return { ...(values ?? {}), ZT: zt };
   }
   const g = plant.gatewayByCode(code);
   if (g) return { ...gatewayStat(plant, g), ZT: g.offlineHours > 0 ? '1' : '0' };

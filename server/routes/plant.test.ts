@@ -300,20 +300,6 @@ describe('one model behind every screen', () => {
     expect(detail.realtime.Ia).toBe(sum('Ia'));
   });
 
-  it('the diagram reads a switching input as set exactly while its position alarm stands', async () => {
-    const withInputs = plant.devices.filter((d) => d.inputs.length);
-    const answer = await result('gateway/realtime', { devs: Object.fromEntries(withInputs.map((d) => [d.code, d.inputs.map((_, j) => `DI${j + 1}`)])) });
-    const standing = (await result('event/getEvent', { tp: 1, status: '1', pageNo: 1, pageSize: 100 })).data.filter((r: any) => r.info.value > 0);
-    let set = 0;
-    for (const d of withInputs)
-      d.inputs.forEach((_, j) => {
-        const on = standing.some((r: any) => r.info.oid === d.id && r.info.sattr === `DI${j + 1}`);
-        expect(answer[d.code][`DI${j + 1}`], `${d.id} DI${j + 1}`).toBe(on ? 1 : 0);
-        set += on ? 1 : 0;
-      });
-    expect(set).toBeGreaterThan(0);
-  });
-
   it("an alarm's value is the history's value at the alarm's time", async () => {
     const { allAlarms } = await import('../plant/alarms');
     const limits = allAlarms(plant).filter((r) => r.tp === 2);
