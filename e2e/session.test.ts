@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { makePasswordHash } from '../server/auth';
 import { DEMO, openPhone, recordApiCalls, useAppSuite } from './harness';
 
 // A second member of staff on the same phone.
@@ -7,8 +8,8 @@ const SECOND = { account: 'shift2', password: 'night-shift-2026', name: '王芳'
 const app = useAppSuite({
   settings: {
     accounts: [
-      { account: DEMO.account, password: DEMO.password, profile: { name: '张明', phone: '13800138000', sname: '芬瓦特示范工厂' } },
-      { account: SECOND.account, password: SECOND.password, profile: { name: SECOND.name, phone: '13900139000', sname: '芬瓦特示范工厂' } },
+      { account: DEMO.account, passwordHash: makePasswordHash(DEMO.password), profile: { name: '张明', phone: '13800138000', sname: '芬瓦特示范工厂' } },
+      { account: SECOND.account, passwordHash: makePasswordHash(SECOND.password), profile: { name: SECOND.name, phone: '13900139000', sname: '芬瓦特示范工厂' } },
     ],
   },
 });

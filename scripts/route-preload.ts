@@ -82,7 +82,9 @@ export function routePreload(srcDir: string): Plugin {
         const files = [...new Set(Object.values(routes).flat())];
         const index = new Map(files.map((f, i) => [f, i]));
         const source = runtime(files, Object.fromEntries(Object.entries(routes).map(([r, fs]) => [r, fs.map((f) => index.get(f)!)])));
-        const fileName = `assets/route-preload-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
+        // Beside index.html rather than under assets/: the offline precache takes every file there, and
+        // assets/ only as far as the app's own chunks.
+        const fileName = `route-preload-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
         this.emitFile({ type: 'asset', fileName, source });
         html.source = String(html.source).replace(/(\s*)<script type="module"/, `$1<script async src="${base}${fileName}"></script>$1<script type="module"`);
       },

@@ -38,7 +38,7 @@ describe('refusal texts', () => {
   });
 
   it.each<[string, InjectOptions, number, string]>([
-    ['a path outside the served folder', { url: '/..%2fpackage.json' }, 200, '没有访问权限'],
+    ['a path outside the served folder', { url: '/..%2fpackage.json' }, 403, '没有访问权限'],
     ['a missing attachment', { url: '/api/files/none.png' }, 404, '未找到'],
   ])('%s', async (_name, request, status, text) => {
     const r = await app.inject(request);

@@ -117,6 +117,21 @@ describe('wiring diagram screen', () => {
     expect(topo.scene!.scale).toBeCloseTo(s, 10);
   });
 
+  it('re-picking the diagram shown loads it again, refits it and polls at once', async () => {
+    const load = vi.spyOn(topo, 'loadTopology');
+    const { vm, polls } = start();
+    await settle();
+    topo.scene!.translateX += 80;
+    vm.zoomIn();
+    vm.topoChange({ selectedIndexes: [0] });
+    await settle();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(polls()).toEqual([{ G1: ['Uab'] }, { G1: ['Uab'] }]);
+    const shown = [topo.scene!.scale, topo.scene!.translateX];
+    topo.showInCenter();
+    expect([topo.scene!.scale, topo.scene!.translateX]).toEqual(shown);
+  });
+
   it('a failed or empty list draws nothing and leaves the picker empty', async () => {
     for (const list of [FAIL, []] as Array<TopoDiagram[] | typeof FAIL>) {
       const { w, polls } = start(list);
