@@ -143,9 +143,12 @@ describe('wiring diagram screen in the browser', () => {
     // A resize refits without the zoom factor; "居中" gives exactly the factor back.
     await page.setViewportSize({ width: 800, height: 390 });
     await page.setViewportSize({ width: 844, height: 390 });
-    await page.clock.runFor(100);
+    // The second resize reaches the page in its own time: wait for its refit, not a fixed delay.
+    await expect.poll(async () => {
+      await page.clock.runFor(50);
+      return Math.abs((await scaleOf(page)) - loaded / z);
+    }, { timeout: 10000 }).toBeLessThan(1e-9);
     const fitted = await scaleOf(page);
-    expect(fitted).toBeCloseTo(loaded / z, 9);
     await tap(page, '放大');
     await page.touchscreen.tap(420, 300);
     await tap(page, '居中');
