@@ -3,18 +3,10 @@
 import { describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { apiLogin, openPhone, useAppSuite } from './harness';
+import { apiLogin, apiPost, openPhone, useAppSuite } from './harness';
 
 const app = useAppSuite();
-
-async function post<T>(path: string, token: string, body: object = {}): Promise<T> {
-  const res = await fetch(`${app.server.url}/api/app/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return ((await res.json()) as { result: T }).result;
-}
+const post = <T>(path: string, token: string, body: object = {}) => apiPost<T>(app.server.url, token, path, body);
 
 /** Waits until the screen has its data: no request in flight and no loading indicator. */
 async function settled(page: Page): Promise<void> {
