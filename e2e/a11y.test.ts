@@ -102,4 +102,36 @@ describe('accessibility of every screen', () => {
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
     await context.close();
   });
+
+  it('the alarm list is worked from the keyboard, in reading order: bar button, tabs, search, cards, tab bar', async () => {
+    const token = await apiLogin(app.server.url);
+    const { context, page } = await openPhone(app.browser, { token });
+    await page.goto(`${app.server.url}/pages/tabbar/monitor/event/list`);
+    await settled(page);
+    const order: string[] = [];
+    for (let i = 0; i < 40 && !order.includes('tab:个人中心'); i++) {
+      await page.keyboard.press('Tab');
+      order.push(await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return 'body';
+        const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
+        const name = el.getAttribute('aria-label') ?? el.querySelector('.x-card__text')?.textContent ?? el.textContent ?? '';
+        return `${role}:${name.trim().replace(/\s+/g, ' ').slice(0, 12)}`;
+      }));
+    }
+    const first = (prefix: string) => order.findIndex((o) => o.startsWith(prefix));
+    expect(order[0]).toBe('button:筛选');
+    expect(first('tab:越限告警')).toBeGreaterThan(0);
+    expect(first('input')).toBeGreaterThan(first('tab:越限告警'));
+    // The alarm cards are buttons between the search box and the tab bar.
+    const cards = order.flatMap((o, i) => (o.startsWith('button:') && i > first('input') ? [i] : []));
+    expect(cards.length).toBeGreaterThan(0);
+    expect(first('tab:企业总览')).toBeGreaterThan(cards[cards.length - 1]);
+
+    // Enter on a card opens its alarm, as a tap does.
+    await page.locator('.x-card[role="button"]').first().focus();
+    await page.keyboard.press('Enter');
+    await page.waitForURL('**/pages/tabbar/monitor/event/detail?**');
+    await context.close();
+  });
 });
