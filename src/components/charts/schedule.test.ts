@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { chartScheduler } from './schedule';
+
+afterEach(() => { vi.unstubAllGlobals(); });
+
+describe('chart scheduling', () => {
+  it('shows a chart once, when it first comes near the view, and not after a cancel', () => {
+    const observers: { cb: (e: { isIntersecting: boolean }[]) => void; margin?: string; live: boolean }[] = [];
+    vi.stubGlobal('IntersectionObserver', class {
+      o: (typeof observers)[number];
+      constructor(cb: (e: { isIntersecting: boolean }[]) => void, opts?: { rootMargin?: string }) {
+        this.o = { cb, margin: opts?.rootMargin, live: true };
+        observers.push(this.o);
+      }
+      observe() {}
+      disconnect() { this.o.live = false; }
+    });
+    const shown: string[] = [];
+    chartScheduler.whenVisible(document.createElement('div'), () => shown.push('a'));
+    const cancelB = chartScheduler.whenVisible(document.createElement('div'), () => shown.push('b'));
+    const [a, b] = observers;
+    a.cb([{ isIntersecting: false }]);
+    expect(shown).toEqual([]);
+    a.cb([{ isIntersecting: true }]);
+    expect(shown).toEqual(['a']);
+    expect(a.live).toBe(false);
+    cancelB();
+    expect(b.live).toBe(false);
+    // Starts a little before the chart scrolls in.
+    expect(a.margin).toMatch(/^\d+px/);
+  });
+
+  it('shows at once where the browser cannot tell what is in view', () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
+    const show = vi.fn();
+    chartScheduler.whenVisible(document.createElement('div'), show);
+    expect(show).toHaveBeenCalledOnce();
+  });
+
+  it('paints one chart a frame, in the order asked, skipping a cancelled one', () => {
+    const pending: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (f: () => void) => pending.push(f));
+    const painted: number[] = [];
+    chartScheduler.frame(() => painted.push(1));
+    const cancel2 = chartScheduler.frame(() => painted.push(2));
+    chartScheduler.frame(() => painted.push(3));
+    cancel2();
+    expect(pending).toHaveLength(1);
+    pending.shift()!();
+    expect(painted).toEqual([1]);
+    pending.shift()!();
+    expect(painted).toEqual([1, 3]);
+    expect(pending).toHaveLength(0);
+  });
+});
