@@ -43,6 +43,22 @@ function probe() {
   }
 }
 
+/** BENCH_PROFILE=1: the functions that took the most time after each tap, by self time. */
+const PROFILE = !!process.env.BENCH_PROFILE;
+
+function printProfile(profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples?: number[]; timeDeltas?: number[] }) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  const top = [...self.entries()].filter(([k]) => !k.startsWith('(idle)')).sort((a, b) => b[1] - a[1]).slice(0, 15);
+  for (const [k, t] of top) console.log(`${t.toFixed(1).padStart(8)} ms  ${k}`);
+  console.log('');
+}
+
 interface Run { firstMs: number; tbtMs: number; longTasks: number; charts: number; tasks: string }
 
 async function measureTap(page: Page, cdp: CDPSession): Promise<Run> {
@@ -61,6 +77,7 @@ async function measureTap(page: Page, cdp: CDPSession): Promise<Run> {
     p.armed = true;
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+  if (PROFILE) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.start'); }
   await page.locator('.van-tab', { hasText: '运行历史' }).tap();
   let seenTasks = 0;
   for (;;) {
@@ -70,6 +87,7 @@ async function measureTap(page: Page, cdp: CDPSession): Promise<Run> {
     const drawn = await page.evaluate(() => window.__probe!.firstChartAt >= 0 || document.querySelector('.history .x-empty') !== null);
     if (drawn && inFlight === 0 && Date.now() - lastActivity > IDLE_MS) break;
   }
+  if (PROFILE) printProfile((await cdp.send('Profiler.stop')).profile);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   page.off('request', on);
   page.off('requestfinished', off);

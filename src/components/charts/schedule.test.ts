@@ -37,19 +37,23 @@ describe('chart scheduling', () => {
     expect(show).toHaveBeenCalledOnce();
   });
 
-  it('paints one chart a frame, in the order asked, skipping a cancelled one', () => {
+  it('paints the first chart at once and each next one in a frame of its own, in order, skipping a cancelled one', () => {
     const pending: (() => void)[] = [];
     vi.stubGlobal('requestAnimationFrame', (f: () => void) => pending.push(f));
+    vi.spyOn(performance, 'now').mockReturnValue(1e6);
     const painted: number[] = [];
     chartScheduler.frame(() => painted.push(1));
-    const cancel2 = chartScheduler.frame(() => painted.push(2));
-    chartScheduler.frame(() => painted.push(3));
-    cancel2();
+    expect(painted).toEqual([1]);
+    chartScheduler.frame(() => painted.push(2));
+    const cancel3 = chartScheduler.frame(() => painted.push(3));
+    chartScheduler.frame(() => painted.push(4));
+    cancel3();
     expect(pending).toHaveLength(1);
     pending.shift()!();
-    expect(painted).toEqual([1]);
+    expect(painted).toEqual([1, 2]);
     pending.shift()!();
-    expect(painted).toEqual([1, 3]);
+    expect(painted).toEqual([1, 2, 4]);
     expect(pending).toHaveLength(0);
+    vi.restoreAllMocks();
   });
 });

@@ -28,12 +28,20 @@ function whenVisible(el: Element, show: () => void): () => void {
 
 const queue: (() => void)[] = [];
 let pending = false;
+/** When the last paint ran, on the clock of `performance.now`. */
+let lastPaint = -Infinity;
+const FRAME_MS = 16;
+
+function run(paint: () => void): void {
+  lastPaint = performance.now();
+  paint();
+}
 
 function next(): void {
   pending = false;
   const paint = queue.shift();
   if (queue.length) request();
-  paint?.();
+  if (paint) run(paint);
 }
 
 function request(): void {
@@ -44,6 +52,11 @@ function request(): void {
 }
 
 function frame(paint: () => void): () => void {
+  // Nothing painted in this frame yet: the first chart need not wait for the next one.
+  if (!pending && !queue.length && performance.now() - lastPaint >= FRAME_MS) {
+    run(paint);
+    return () => {};
+  }
   queue.push(paint);
   request();
   return () => {
