@@ -4,6 +4,7 @@
 // "cold": the first tap of a fresh page (chart code not loaded yet); "warm": tapping it again.
 import type { CDPSession, Page } from 'playwright-core';
 import { apiLogin, launchBrowser, openPhone, startServer, suiteNow } from '../e2e/harness';
+import { printProfile } from './profile';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU = Number(process.env.BENCH_CPU ?? 4);
@@ -12,7 +13,15 @@ const AIM_TBT_MS = 200;
 /** Quiet time (no long task, no request in flight) that counts as idle. */
 const IDLE_MS = 1500;
 
-interface Probe { armed: boolean; tapAt: number; firstChartAt: number; longTasks: { start: number; duration: number }[] }
+interface Probe {
+  armed: boolean;
+  tapAt: number;
+  /** When the day's answer arrived, and when its cards were on the page. */
+  answerAt: number;
+  cardsAt: number;
+  firstChartAt: number;
+  longTasks: { start: number; duration: number }[];
+}
 declare global { interface Window { __probe?: Probe } }
 
 // Runs in the page before the app. The page clock is installed by the harness, so times are read
@@ -20,7 +29,16 @@ declare global { interface Window { __probe?: Probe } }
 // inside the history panel after the tap is the first chart drawn.
 function probe() {
   const now = () => new Event('x').timeStamp;
-  const p: Probe = { armed: false, tapAt: -1, firstChartAt: -1, longTasks: [] };
+  const p: Probe = { armed: false, tapAt: -1, answerAt: -1, cardsAt: -1, firstChartAt: -1, longTasks: [] };
+  const fetched = window.fetch;
+  window.fetch = (async (...args: Parameters<typeof fetch>) => {
+    const res = await fetched(...args);
+    if (String(args[0]).includes('dev/history') && p.tapAt >= 0 && p.answerAt < 0) p.answerAt = now();
+    return res;
+  }) as typeof fetch;
+  new MutationObserver(() => {
+    if (p.tapAt >= 0 && p.cardsAt < 0 && document.querySelector('.history [canvas-id]')) p.cardsAt = now();
+  }).observe(document, { childList: true, subtree: true });
   window.__probe = p;
   // The tap is the first touch after the bench arms the probe.
   addEventListener('touchstart', (e) => { if (p.armed) { p.armed = false; p.tapAt = e.timeStamp; } }, { capture: true });
@@ -46,25 +64,16 @@ function probe() {
 /** BENCH_PROFILE=1: the functions that took the most time after each tap, by self time. */
 const PROFILE = !!process.env.BENCH_PROFILE;
 
-function printProfile(profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples?: number[]; timeDeltas?: number[] }) {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  (profile.samples ?? []).forEach((id, i) => {
-    const f = byId.get(id)!.callFrame;
-    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
-  });
-  const top = [...self.entries()].filter(([k]) => !k.startsWith('(idle)')).sort((a, b) => b[1] - a[1]).slice(0, 15);
-  for (const [k, t] of top) console.log(`${t.toFixed(1).padStart(8)} ms  ${k}`);
-  console.log('');
-}
-
-interface Run { firstMs: number; tbtMs: number; longTasks: number; charts: number; tasks: string }
+interface Run { answerMs: number; cardsMs: number; firstMs: number; tbtMs: number; longTasks: number; charts: number; tasks: string }
 
 async function measureTap(page: Page, cdp: CDPSession): Promise<Run> {
   let inFlight = 0;
   let lastActivity = Date.now();
-  const on = () => { inFlight++; lastActivity = Date.now(); };
+  const on = (r: { url: () => string }) => {
+    inFlight++;
+    lastActivity = Date.now();
+    if (process.env.BENCH_VERBOSE) console.log(`after the tap: ${new URL(r.url()).pathname}`);
+  };
   const off = () => { inFlight = Math.max(0, inFlight - 1); lastActivity = Date.now(); };
   page.on('request', on);
   page.on('requestfinished', off);
@@ -72,6 +81,8 @@ async function measureTap(page: Page, cdp: CDPSession): Promise<Run> {
   await page.evaluate(() => {
     const p = window.__probe!;
     p.firstChartAt = -1;
+    p.answerAt = -1;
+    p.cardsAt = -1;
     p.longTasks.length = 0;
     p.tapAt = -1;
     p.armed = true;
@@ -96,6 +107,8 @@ async function measureTap(page: Page, cdp: CDPSession): Promise<Run> {
     const p = window.__probe!;
     const after = p.longTasks.filter((t) => t.start + t.duration > p.tapAt);
     return {
+      answerMs: p.answerAt - p.tapAt,
+      cardsMs: p.cardsAt - p.tapAt,
       firstMs: p.firstChartAt - p.tapAt,
       tbtMs: after.reduce((s, t) => s + Math.max(0, t.duration - 50), 0),
       longTasks: after.length,
@@ -152,10 +165,10 @@ async function main() {
     if (process.env.BENCH_VERBOSE) for (const r of [...cold, ...warm]) console.log(`long tasks (start after tap + duration, ms): ${r.tasks}`);
     const charts = cold[0]?.charts ?? 0;
     console.log(`device history tab, ${charts} charts of 288 points per series, CPU ${CPU}× throttled, ${RUNS} runs (medians), phone 390 × 844 @2x\n`);
-    console.log('| Tap | first chart on screen | total blocking time | long tasks |');
-    console.log('|---|---|---|---|');
+    console.log('| Tap | answer arrived | cards on the page | first chart on screen | total blocking time | long tasks |');
+    console.log('|---|---|---|---|---|---|');
     for (const [label, runs] of [['cold', cold], ['warm', warm]] as const) {
-      console.log(`| ${label} | ${median(runs.map((r) => r.firstMs)).toFixed(0)} ms | ${median(runs.map((r) => r.tbtMs)).toFixed(0)} ms | ${median(runs.map((r) => r.longTasks))} |`);
+      console.log(`| ${label} | ${median(runs.map((r) => r.answerMs)).toFixed(0)} ms | ${median(runs.map((r) => r.cardsMs)).toFixed(0)} ms | ${median(runs.map((r) => r.firstMs)).toFixed(0)} ms | ${median(runs.map((r) => r.tbtMs)).toFixed(0)} ms | ${median(runs.map((r) => r.longTasks))} |`);
     }
     const worstFirst = Math.max(median(cold.map((r) => r.firstMs)), median(warm.map((r) => r.firstMs)));
     const worstTbt = Math.max(median(cold.map((r) => r.tbtMs)), median(warm.map((r) => r.tbtMs)));

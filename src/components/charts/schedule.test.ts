@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chartScheduler } from './schedule';
 
 afterEach(() => { vi.unstubAllGlobals(); });
+/** A fake clock for `performance.now`, running on across tests as the real one would. */
+let clock = 0;
 
 describe('chart scheduling', () => {
   it('shows a chart once, when it first comes near the view, and not after a cancel', () => {
@@ -37,23 +39,27 @@ describe('chart scheduling', () => {
     expect(show).toHaveBeenCalledOnce();
   });
 
-  it('paints the first chart at once and each next one in a frame of its own, in order, skipping a cancelled one', () => {
+  it.each([
+    // ms each paint takes → paints in each frame after the first, which runs at once
+    [20, [[1], [2], [4], [5]]],
+    [4, [[1], [2, 4, 5]]],
+  ])('paints of %i ms: the first at once, the rest in order within a frame budget, a cancelled one skipped', (cost, perFrame) => {
     const pending: (() => void)[] = [];
     vi.stubGlobal('requestAnimationFrame', (f: () => void) => pending.push(f));
-    vi.spyOn(performance, 'now').mockReturnValue(1e6);
+    clock += 1e6;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
     const painted: number[] = [];
-    chartScheduler.frame(() => painted.push(1));
-    expect(painted).toEqual([1]);
-    chartScheduler.frame(() => painted.push(2));
-    const cancel3 = chartScheduler.frame(() => painted.push(3));
-    chartScheduler.frame(() => painted.push(4));
-    cancel3();
-    expect(pending).toHaveLength(1);
-    pending.shift()!();
-    expect(painted).toEqual([1, 2]);
-    pending.shift()!();
-    expect(painted).toEqual([1, 2, 4]);
-    expect(pending).toHaveLength(0);
+    const paint = (n: number) => () => { clock += cost; painted.push(n); };
+    chartScheduler.frame(paint(1));
+    const cancels = [2, 3, 4, 5].map((n) => chartScheduler.frame(paint(n)));
+    cancels[1]();
+    const frames: number[][] = [painted.splice(0)];
+    while (pending.length) {
+      clock += 16;
+      pending.shift()!();
+      frames.push(painted.splice(0));
+    }
+    expect(frames).toEqual(perFrame);
     vi.restoreAllMocks();
   });
 });

@@ -1,11 +1,11 @@
-// When a chart draws: once it is in (or near) the view, and one chart per frame, so a screen of
-// charts never blocks the phone in one long burst and charts below the fold cost nothing until
-// they are scrolled to. Tests replace `chartScheduler`'s members to drive both by hand.
+// When a chart draws: once it is in (or near) the view, and as many charts a frame as fit in a
+// short budget, so a screen of charts never blocks the phone in one long burst and charts below
+// the fold cost nothing until they are scrolled to. Tests replace `chartScheduler`'s members to drive both by hand.
 
 export interface ChartScheduler {
   /** Calls `show` once, when `el` comes near the view; returns a function that cancels it. */
   whenVisible(el: Element, show: () => void): () => void;
-  /** Runs `paint` in a frame of its own, after the paints asked for before it; returns a cancel. */
+  /** Runs `paint` in a coming frame, after the paints asked for before it; returns a cancel. */
   frame(paint: () => void): () => void;
 }
 
@@ -28,20 +28,40 @@ function whenVisible(el: Element, show: () => void): () => void {
 
 const queue: (() => void)[] = [];
 let pending = false;
-/** When the last paint ran, on the clock of `performance.now`. */
+/** When the last paint ended, on the clock of `performance.now`. */
 let lastPaint = -Infinity;
 const FRAME_MS = 16;
 
 function run(paint: () => void): void {
+  try {
+    paint();
+  } catch (e) {
+    // One broken chart must not stop the others: report it on its own.
+    setTimeout(() => { throw e; });
+  }
   lastPaint = performance.now();
-  paint();
 }
+
+/**
+ * Main-thread time a frame may give to charts. Every frame re-lays the page out, so one chart a
+ * frame costs more in all than a few; past this budget the rest wait, and no task grows long.
+ */
+const FRAME_BUDGET_MS = 30;
 
 function next(): void {
   pending = false;
-  const paint = queue.shift();
+  const start = performance.now();
+  let count = 0;
+  for (;;) {
+    const paint = queue.shift();
+    if (!paint) break;
+    run(paint);
+    count++;
+    const spent = performance.now() - start;
+    // Another chart only if one more of the kind just drawn still fits.
+    if (spent + spent / count > FRAME_BUDGET_MS) break;
+  }
   if (queue.length) request();
-  if (paint) run(paint);
 }
 
 function request(): void {
@@ -52,7 +72,8 @@ function request(): void {
 }
 
 function frame(paint: () => void): () => void {
-  // Nothing painted in this frame yet: the first chart need not wait for the next one.
+  // Nothing painted for a frame's time: this chart need not wait for the next frame. Charts asked
+  // for right after it (in the same task) do wait.
   if (!pending && !queue.length && performance.now() - lastPaint >= FRAME_MS) {
     run(paint);
     return () => {};

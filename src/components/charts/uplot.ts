@@ -23,13 +23,14 @@ function withAlpha(color: string, alpha: number): string {
   return `rgba(${n >> 16},${(n >> 8) & 255},${n & 255},${alpha})`;
 }
 
-/** Width of the y labels: the longest label, measured in the axis font. */
-function ySize(self: uPlot, values: string[] | null, axisIdx: number, cycle: number): number {
-  const axis = self.axes[axisIdx] as uPlot.Axis & { _size?: number };
-  if (cycle > 1 && axis._size) return axis._size;
-  const longest = (values ?? []).reduce((a, v) => (v.length > a.length ? v : a), '');
-  self.ctx.font = axis.font?.[0] as unknown as string;
-  return Math.ceil(8 + self.ctx.measureText(longest).width / uPlot.pxRatio);
+let measurer: CanvasRenderingContext2D | null = null;
+
+/** Width of the y labels: the longest label in the axis font, measured once per chart. */
+function ySize(labels: string[], fontPx: number): number {
+  measurer ??= document.createElement('canvas').getContext('2d');
+  if (!measurer) return 8 + fontPx * 0.6 * Math.max(0, ...labels.map((l) => l.length));
+  measurer.font = font(fontPx);
+  return Math.ceil(8 + Math.max(0, ...labels.map((l) => measurer!.measureText(l).width)));
 }
 
 /** Dashed limit lines across the plot, each with its value written above its right end. */
@@ -154,7 +155,7 @@ function options(chart: TimeChart): uPlot.Options {
         stroke: AXIS_COLOR,
         font: font(chart.fontSize),
         gap: 4,
-        size: ySize,
+        size: ySize(ySplits.map((v) => chart.yLabel(v)), chart.fontSize),
         grid: { stroke: GRID_COLOR, width: 1, dash: [GRID_DASH, GRID_DASH] },
         ticks: { show: false },
         splits: () => ySplits,
@@ -190,6 +191,11 @@ export function createTimeChart(el: HTMLElement, chart: TimeChart): TimeChartHan
     el.classList.add('time-chart--enter');
   }
   const data = [chart.xs, ...chart.series.map((s) => s.ys)] as unknown as uPlot.AlignedData;
-  const u = new uPlot(options(chart), data, el);
+  // Drawn before this returns (uPlot would otherwise draw in a microtask), so the caller's frame
+  // budget sees what the drawing cost.
+  const u = new uPlot(options(chart), data, (self, init) => {
+    el.appendChild(self.root);
+    self.batch(init);
+  });
   return { dispose: () => u.destroy() };
 }
