@@ -16,6 +16,17 @@ const rpx = {
   },
 };
 
+// Vant's icon font is inlined as data; its second source on a public CDN is dropped, so the app loads no
+// font from elsewhere (its Content-Security-Policy would refuse it anyway).
+const localFonts = {
+  postcssPlugin: 'fenwatt-local-fonts',
+  Declaration(decl: { prop: string; value: string; parent?: { type: string; name?: string } }) {
+    if (decl.prop !== 'src' || decl.parent?.type !== 'atrule' || decl.parent.name !== 'font-face') return;
+    const local = decl.value.split(/,(?![^(]*\))/).filter((s) => !/url\(\s*['"]?(https?:)?\/\//.test(s));
+    if (local.length) decl.value = local.join(',');
+  },
+};
+
 // Development pages (widget gallery, chart bench) are built beside the app but never linked from it.
 const inputs: Record<string, string> = { main: `${root}index.html` };
 for (const [name, file] of [['gallery', 'gallery.html'], ['bench-charts', 'bench/charts.html']] as const) {
@@ -30,7 +41,7 @@ export default defineConfig({
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpx] } },
+  css: { postcss: { plugins: [rpx, localFonts] } },
   build: { target: 'es2020', manifest: true, chunkSizeWarningLimit: 1200, rollupOptions: { input: inputs } },
   server: {
     proxy: {

@@ -81,6 +81,22 @@ describe('account in the browser', () => {
     await context.close();
   });
 
+  it('an agreement opened from the popup covers the sign-in page, which is there as it was on coming back', async () => {
+    const { context, page } = await openPhone(app.browser);
+    await page.goto(app.server.url + '/pages/login/login');
+    await field(page, '请输入登录账户').fill('someone');
+    const popup = page.locator('.agreement');
+    await popup.getByText('《用户协议》').tap();
+    await page.waitForURL('**/pages/login/safe');
+    await page.locator('.van-nav-bar__title', { hasText: '用户协议' }).waitFor();
+    expect(await popup.count()).toBe(0);
+    await page.locator('.van-nav-bar__left').tap();
+    await page.waitForURL('**/pages/login/login');
+    await popup.getByText('隐私协议').waitFor();
+    expect(await field(page, '请输入登录账户').inputValue()).toBe('someone');
+    await context.close();
+  });
+
   it('"不同意" ends the app and stores nothing', async () => {
     const { context, page } = await openPhone(app.browser);
     await page.goto(app.server.url + '/pages/login/login');

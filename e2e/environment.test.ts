@@ -42,4 +42,21 @@ describe('environment monitoring in the browser', () => {
     })).toBeGreaterThan(0.01);
     await context.close();
   });
+
+  it('a long history scrolls under the tabs, which stay below the bar', async () => {
+    const token = await apiLogin(app.server.url);
+    const { context, page } = await openPhone(app.browser, { token });
+    // The transformer probe charts three groups: taller than the screen.
+    await page.goto(app.server.url + '/pages/tabbar/monitor/env/detail?id=S104');
+    await page.locator('.van-tab', { hasText: '运行历史' }).tap();
+    await expect.poll(() => page.locator('.env-history__chart canvas').count()).toBe(3);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(200);
+    const tabs = await page.locator('.env-detail .van-tabs').boundingBox();
+    expect(Math.round(tabs!.y)).toBe(46);
+    await page.locator('.van-tab', { hasText: '实时数据' }).tap();
+    await page.locator('.env-real__cell').first().waitFor();
+    await context.close();
+  });
 });
+

@@ -1,7 +1,9 @@
 // Browser test harness: the built app and the reference server on a free port, driven in a phone-sized touch context.
 import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
@@ -39,9 +41,11 @@ export interface TestServer {
 
 export async function startServer(opts: BuildOptions = {}): Promise<TestServer> {
   if (!existsSync(`${DIST}/index.html`)) throw new Error('dist/ is missing: run `npx vite build` first.');
-  const app = await buildApp({ staticDir: DIST, now: suiteNow, ...opts, settings: { pushSendEnabled: true, ...opts.settings } as BuildOptions['settings'] });
+  // Sessions of a test run live in a folder of their own, gone with the server.
+  const dataDir = mkdtempSync(join(tmpdir(), 'fenwatt-e2e-'));
+  const app = await buildApp({ staticDir: DIST, now: suiteNow, ...opts, settings: { pushSendEnabled: true, dataDir, ...opts.settings } as BuildOptions['settings'] });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  return { app, url: address, close: () => app.close() };
+  return { app, url: address, close: () => app.close().finally(() => rmSync(dataDir, { recursive: true, force: true })) };
 }
 
 /** One app server and one browser for a test file, closed after it. */

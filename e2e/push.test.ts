@@ -96,7 +96,8 @@ describe('push alerts in the browser', () => {
     const got = await notes();
     expect(got.map((n) => [n.title, n.body]).sort()).toEqual(ALARMS.map((t) => ['越限告警', t]).sort());
     expect(new Set(got.map((n) => n.tag)).size).toBe(3);
-    expect(await page.locator('[data-test="banner"]').count()).toBe(0);
+    // No message is shown twice; the only banner allowed is the hint that sound waits for a first tap.
+    expect(await page.locator('[data-test="banner"]', { hasText: '越限告警' }).count()).toBe(0);
     await context.close();
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { apiLogin, openPhone, recordApiCalls, useAppSuite } from './harness';
+import type { Page } from 'playwright-core';
+import { apiLogin, openPhone, recordApiCalls, startServer, useAppSuite } from './harness';
 
 const app = useAppSuite();
 
@@ -50,6 +51,31 @@ describe('closing every page', () => {
     await page.waitForURL('**/pages/login/login');
     await page.goBack();
     expect(page.url()).toBe('about:blank');
+    await context.close();
+  });
+});
+
+describe('a screen whose code cannot be fetched', () => {
+  it.each([
+    ['an entry of the overview', (page: Page) => page.getByText('环境监测').first().tap()],
+    ['a tab', (page: Page) => page.locator('.app-tabbar .van-tabbar-item', { hasText: '运维记录' }).tap()],
+  ])('with the server gone, %s never opened says "系统错误" and the user stays where they were', async (_n, open) => {
+    const own = await startServer();
+    const token = await apiLogin(own.url);
+    const { context, page } = await openPhone(app.browser, { token });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(own.url + '/');
+    await page.locator('.home__hello', { hasNotText: '--' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    await own.close();
+
+    await open(page);
+    await page.locator('.van-toast', { hasText: '系统错误' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await page.locator('.home__hello').isVisible()).toBe(true);
+    expect(await page.locator('.app-tabbar .van-tabbar-item--active').textContent()).toContain('企业总览');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -52,8 +52,10 @@ function valueNames(d: TopoDiagram): Record<string, Set<string>> {
     table(o.wg, o.col);
     table(o.wsdWg, o.wsdCol);
     table(o.ztWg, o.ztCol);
-    // Switches are drawn from their gateway's Uab.
-    if (/^kg\d?$/.test(key)) add(o.wg, ['Uab']);
+    // Breakers are drawn from their gateway's Uab; earthing switches and capacitor steps from their own state.
+    if (/^kg\d?$/.test(key) && o.input === undefined && o.state === undefined) add(o.wg, ['Uab']);
+    if (typeof o.input === 'string') add(o.wg, [o.input]);
+    if (typeof o.state === 'string') add(o.wg, [...o.state.matchAll(/@(\w+)@/g)].map((m) => m[1]));
     if (typeof o.type === 'string') tie = o.type === 'model_DYLLG';
     for (const [k, x] of Object.entries(o)) walk(x, k);
   };
@@ -157,12 +159,20 @@ describe('wiring diagram screen in the browser', () => {
     await context.close();
   });
 
-  it('shows every diagram in landscape, and turns a portrait page', async () => {
+  it('shows every diagram in landscape at fit and after a double-tap, and turns a portrait page', async () => {
     const { context, page, polls } = await openTopo(true);
     for (let i = 0; i < diagrams.length; i++) {
       if (i > 0) await pick(page, polls, i);
-      await page.waitForFunction(() => true);
-      await page.screenshot({ path: `/tmp/topo-${i + 1}.png` });
+      await tap(page, '居中');
+      const fit = await scaleOf(page);
+      await page.screenshot({ path: `/tmp/topo-${i + 1}-fit.png` });
+      // Two quick taps zoom 2× about the tapped point.
+      await page.touchscreen.tap(420, 220);
+      await page.touchscreen.tap(420, 220);
+      await expect.poll(() => scaleOf(page)).toBeCloseTo(fit * 2, 9);
+      await page.clock.runFor(100);
+      expect(await pixelsDrawn(page)).toBeGreaterThan(1000);
+      await page.screenshot({ path: `/tmp/topo-${i + 1}-double-tap.png` });
     }
     await context.close();
 

@@ -11,6 +11,7 @@ import { models } from '../src/topo/models';
 
 const W = 820, H = 405, RATIO = 2;
 const CABINETS = 500, PER_BUS = 50, STEP_X = 170, STEP_Y = 1500;
+const SCALING = [50, 500, 2000, 5000];
 const NAMES = Object.keys(models);
 
 const table = (n: number): string[][] => [
@@ -39,11 +40,11 @@ function cabinet(i: number): TopoBox {
   return { type: name, params: p };
 }
 
-function site(): TopoDocument {
+function site(cabinets = CABINETS): TopoDocument {
   const buses = [];
-  for (let b = 0; b * PER_BUS < CABINETS; b++) {
+  for (let b = 0; b * PER_BUS < cabinets; b++) {
     const boxes: TopoBox[] = [];
-    for (let i = b * PER_BUS; i < Math.min(CABINETS, (b + 1) * PER_BUS); i++) boxes.push(cabinet(i));
+    for (let i = b * PER_BUS; i < Math.min(cabinets, (b + 1) * PER_BUS); i++) boxes.push(cabinet(i));
     buses.push({ boxes });
   }
   return { buses };
@@ -104,3 +105,18 @@ const rows: Array<[string, string, string]> = [
 ];
 for (const [k, v, aim] of rows) console.log(`${k.padEnd(24)} ${v.padEnd(20)} ${aim}`);
 engine.destroy();
+
+// How cost grows with the site: layout (reuse path) and full-view paint by number of cabinets.
+console.log('\nscaling (cabinets: layout / full-view paint)');
+for (const n of SCALING) {
+  const e = new TopoEngine();
+  e.loadTopology(target, site(n));
+  const runs = Math.max(3, Math.min(15, Math.round(7500 / n)));
+  const ds = Array.from({ length: runs }, () => site(n));
+  const lay = time(runs, () => { e.loadTopology(target, ds.pop()); });
+  e.showInCenter();
+  for (let i = 0; i < 5; i++) e.stage!.paint();
+  const paint = time(Math.max(10, Math.min(40, Math.round(20000 / n))), () => e.stage!.paint());
+  console.log(`${String(n).padStart(6)}   ${`${lay.toFixed(2)} ms`.padStart(10)} / ${paint.toFixed(2)} ms   (${e.scene!.elements.length} elements)`);
+  e.destroy();
+}

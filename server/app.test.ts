@@ -1,11 +1,15 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect, type AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { testApp, signIn, call, md5, DEMO } from './testkit';
-import { makePasswordHash } from './auth';
+import { testApp, signIn, call, md5, DEMO, tempDataDir, clock } from './testkit';
+import { Auth, makePasswordHash } from './auth';
 import { loadSettings } from './settings';
+import { SessionStore } from './sessions';
+import { Throttle } from './throttle';
+import { FILE_ROOT } from './files/index';
 
 describe('sign-in and sessions', () => {
   it('refuses wrong credentials and malformed requests with code 1', async () => {
@@ -101,7 +105,7 @@ describe('sign-in and sessions', () => {
     await app.close();
   });
 
-  it('locks an account after repeated failures, for a growing time, even against the right password', async () => {
+  it('locks an account out from one address after repeated failures, for a growing time, even against the right password', async () => {
     const { app, clock } = await testApp({ settings: { login: { freeFailures: 3, baseLockSeconds: 10, maxLockSeconds: 60 } } });
     for (let i = 0; i < 4; i++) await signIn(app, 'c', 'bad');
     const locked = await signIn(app);
@@ -139,13 +143,76 @@ describe('sign-in and sessions', () => {
   });
 });
 
+describe('sign-in throttle', () => {
+  const limits = { freeFailures: 3, baseLockSeconds: 10, maxLockSeconds: 60, baseDelayMs: 100, maxDelayMs: 1000, tableSize: 10_000 };
+
+  it('keeps a real account\'s counters through a spray of 10,001 made-up names', () => {
+    const t = new Throttle(limits);
+    for (let i = 0; i < 5; i++) t.failed('demo', '10.0.0.1', true, 0);
+    for (let i = 0; i <= 10_000; i++) t.failed(`user${i}`, i % 2 ? '10.0.0.1' : `10.1.${i >> 8}.${i & 255}`, false, 0);
+    expect(t.check('demo', '10.0.0.1', true, 1000)).toEqual({ locked: true, seconds: 19 });
+    expect(t.check('demo', '10.0.0.2', true, 1000)).toEqual({ locked: false, delayMs: 200 });
+    // The made-up names live in a bounded table of their own: the oldest is forgotten.
+    expect(t.check('user0', '10.1.0.0', false, 1000)).toEqual({ locked: false, delayMs: 0 });
+    expect(t.check('user10000', '10.1.39.16', false, 1000)).toEqual({ locked: false, delayMs: 0 });
+  });
+
+  it('accepts the owner\'s right password from elsewhere after a delay, while the guesser stays locked out', async () => {
+    const c = clock();
+    const waits: number[] = [];
+    const dataDir = tempDataDir();
+    const auth = new Auth({
+      settings: loadSettings({ login: limits }),
+      now: c.now,
+      store: new SessionStore(dataDir, c.now),
+      wait: async (ms) => { waits.push(ms); },
+    });
+    // Six wrong guesses from two addresses: the first one's fourth locks it out.
+    for (let i = 0; i < 6; i++) await auth.login(DEMO.account, md5(`guess${i}`), '', i < 4 ? '10.0.0.1' : '10.0.0.9');
+    const guesser = await auth.login(DEMO.account, md5(DEMO.password), '', '10.0.0.1');
+    expect(guesser).toMatchObject({ ok: false, message: expect.stringMatching(/秒后再试/) });
+    waits.length = 0;
+    const owner = await auth.login(DEMO.account, md5(DEMO.password), 'phone', '10.0.0.2');
+    expect(owner.ok).toBe(true);
+    expect(waits).toEqual([400]);
+    // Success clears the account's delay.
+    await auth.login(DEMO.account, md5(DEMO.password), 'phone', '10.0.0.3');
+    expect(waits).toEqual([400]);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('tells real and made-up names apart by nothing in the answer', async () => {
+    const { app } = await testApp({ settings: { login: { ...limits, tableSize: 40, baseDelayMs: 0 } } });
+    const login = (account: string, password: string, remoteAddress = '10.0.0.1') =>
+      app.inject({ method: 'POST', url: '/api/app/user/login', remoteAddress, payload: { account, password: md5(password), clientId: '' } }).then((r) => r.json());
+    const real: unknown[] = [];
+    const made: unknown[] = [];
+    for (let i = 0; i < 5; i++) real.push(await login(DEMO.account, 'bad'));
+    for (let i = 0; i < 5; i++) made.push(await login('nobody', 'bad'));
+    expect(made).toEqual(real);
+    // Spraying more names than the table holds leaves the real account locked for this address.
+    await Promise.all(Array.from({ length: 60 }, (_, i) => login(`spray${i}`, 'bad')));
+    expect((await login(DEMO.account, DEMO.password)).message).toMatch(/秒后再试/);
+    expect((await login(DEMO.account, DEMO.password, '10.0.0.2')).code).toBe(0);
+    await app.close();
+  });
+});
+
 describe('API core', () => {
   let app: FastifyInstance;
   let token: string;
+  let outside: string;
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'fenwatt-static-'));
+    outside = mkdtempSync(join(tmpdir(), 'fenwatt-outside-'));
+    writeFileSync(join(outside, 'secret.txt'), 'SECRET');
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
-    writeFileSync(join(dir, 'main.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'assets', 'main-abc123.js'), 'console.log(1)');
+    // Links planted in the served folder, to a file and to a folder outside it.
+    symlinkSync(join(outside, 'secret.txt'), join(dir, 'leak.txt'));
+    symlinkSync(outside, join(dir, 'linked'));
     ({ app } = await testApp({ staticDir: dir }));
     token = (await signIn(app)).token!;
   });
@@ -162,6 +229,27 @@ describe('API core', () => {
     expect(empty.json().code).toBe(0);
   });
 
+  it.each([
+    ['book/list', '{"id":"D102","pageNo":"Infinity"}'],
+    ['book/list', '{"id":"D102","pageSize":"-Infinity"}'],
+    ['book/list', '{"id":"D102","pageNo":1e400}'],
+    ['ops/list', '{"time":["Infinity","-Infinity"]}'],
+    ['ops/list', '{"time":[0,1e400]}'],
+    ['ops/list', '{"pageNo":"Infinity"}'],
+    ['statistic/report', '{"date":"2026-05","dateFormat":"month","ids":["D102"],"endDate":"Infinity"}'],
+    ['statistic/report', '{"date":"2026-05","dateFormat":"month","ids":[1e400]}'],
+    ['event/getEvent', '{"tp":2,"pageNo":"Infinity"}'],
+    ['dev/history', '{"id":"D102","day":"2026-05-19","tp":1e400}'],
+  ])('refuses a non-finite number: %s %s', async (path, payload) => {
+    const r = await app.inject({ method: 'POST', url: `/api/app/${path}`, payload, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' } });
+    expect(r.statusCode).toBe(200);
+    expect(r.json().code).toBe(1);
+  });
+
+  it.each(['Infinity', '-Infinity', '1e400'])('refuses the speech speed %s', async (spd) => {
+    expect((await app.inject({ url: `/text2audio?text=a&spd=${spd}` })).json().code).toBe(1);
+  });
+
   it('answers unknown operations with a 404 envelope', async () => {
     const r = await call(app, 'no/such', token);
     expect(r.status).toBe(404);
@@ -169,15 +257,65 @@ describe('API core', () => {
     expect(r.body.message).toContain('no/such');
   });
 
-  it('serves the client with a fallback to index.html outside /api/', async () => {
-    const file = await app.inject({ url: '/main.js' });
-    expect(file.body).toContain('console.log');
+  it('falls back to index.html for the app\'s pages only, and caches hashed assets for good', async () => {
     for (const url of ['/', '/pages/tabbar/home/index', '/pages/login/login?x=1']) {
       const r = await app.inject({ url });
       expect(r.statusCode, url).toBe(200);
       expect(r.body).toContain('<title>app</title>');
+      expect(r.headers['cache-control'], url).toBe('no-cache');
     }
-    expect((await app.inject({ url: '/api/nothing' })).statusCode).toBe(404);
+    const asset = await app.inject({ url: '/assets/main-abc123.js' });
+    expect(asset.body).toContain('console.log');
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect((await app.inject({ url: '/favicon.svg' })).headers['cache-control']).toBe('no-cache');
+    for (const url of ['/assets/main-gone.js', '/assets/', '/gone.png', '/api/nothing']) {
+      const r = await app.inject({ url });
+      expect(r.statusCode, url).toBe(404);
+      expect(r.body, url).not.toContain('<title>app</title>');
+    }
+  });
+
+  it('refuses links that lead out of the served folders', async () => {
+    const inStore = join(FILE_ROOT, 'zz-planted-link.txt');
+    symlinkSync(join(outside, 'secret.txt'), inStore);
+    try {
+      for (const url of ['/leak.txt', '/linked/secret.txt', '/api/files/zz-planted-link.txt']) {
+        const r = await app.inject({ url });
+        expect(r.statusCode, url).toBe(404);
+        expect(r.body, url).not.toContain('SECRET');
+      }
+    } finally {
+      rmSync(inStore);
+    }
+  });
+
+  it('answers bad file paths with their real status, not a 200 envelope', async () => {
+    for (const url of ['/..%2f..%2fetc%2fpasswd', '/assets/%00.js', `/assets/${'a'.repeat(300)}.js`, '/a%ZZ.js']) {
+      const r = await app.inject({ url });
+      expect(r.statusCode, url).toBeGreaterThanOrEqual(400);
+      expect(r.statusCode, url).toBeLessThan(500);
+    }
+  });
+
+  it('sends the security headers on the app, its assets and the API', async () => {
+    const answers = {
+      page: await app.inject({ url: '/' }),
+      asset: await app.inject({ url: '/assets/main-abc123.js' }),
+      missing: await app.inject({ url: '/assets/gone.js' }),
+      api: await app.inject({ method: 'POST', url: '/api/app/user/check', headers: { authorization: `Bearer ${token}` } }),
+      refused: await app.inject({ method: 'POST', url: '/api/app/user/check' }),
+    };
+    for (const [name, r] of Object.entries(answers)) {
+      expect(r.headers['x-content-type-options'], name).toBe('nosniff');
+      expect(r.headers['referrer-policy'], name).toBe('no-referrer');
+      expect(r.headers['x-frame-options'], name).toBe('DENY');
+      expect(r.headers['content-security-policy'], name).toContain("frame-ancestors 'none'");
+    }
+    const csp = String(answers.page.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
+    expect(csp).toContain("worker-src 'self'");
+    expect(answers.api.headers['content-security-policy']).toContain("default-src 'none'");
   });
 
   it('answers the update query from the settings', async () => {
@@ -185,5 +323,37 @@ describe('API core', () => {
     const r = await other.inject({ method: 'POST', url: '/api/app/update' });
     expect(r.json()).toEqual({ code: 0, message: 'success', result: { version: '1.0.7', androidLink: 'https://x/a.wgt', iosLink: '#' } });
     await other.close();
+  });
+});
+
+describe('HTTP limits', () => {
+  /** A raw connection; resolves with what the server sent once it closed the connection. */
+  function rawClient(port: number) {
+    const socket = connect(port, '127.0.0.1');
+    let got = '';
+    socket.on('data', (d) => { got += d; });
+    socket.on('error', () => {});
+    const closed = new Promise<string>((r) => socket.once('close', () => r(got)));
+    return { socket, closed, opened: new Promise((r) => socket.once('connect', r)) };
+  }
+
+  it('cuts a sign-in whose body trickles in, and refuses connections beyond the cap', async () => {
+    const { app } = await testApp({ settings: { http: { requestTimeoutMs: 500, maxConnections: 3 } } });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const slow = rawClient(port);
+    await slow.opened;
+    slow.socket.write('POST /api/app/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{');
+    const drip = setInterval(() => slow.socket.write(' '), 100);
+    const answer = await slow.closed;
+    clearInterval(drip);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+
+    const held = [rawClient(port), rawClient(port), rawClient(port)];
+    await Promise.all(held.map((c) => c.opened));
+    const extra = rawClient(port);
+    expect(await extra.closed).toBe('');
+    for (const c of held) c.socket.destroy();
+    await app.close();
   });
 });

@@ -1,12 +1,16 @@
 // The reference server: the built client, the API under /api/app/, push gateway, speech and files.
-import Fastify, { type FastifyInstance, type FastifyError, type FastifyRequest, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyError, type FastifyRequest, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import { createServer } from 'node:http';
 import { existsSync } from 'node:fs';
+import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { fail, BadRequest } from './envelope';
-import { loadSettings, type ServerSettings } from './settings';
+import { fail, BadRequest, statusText, validationText } from './envelope';
+import { loadSettings, type SettingsOverrides, type ServerSettings } from './settings';
 import { Auth, bearer, type Session } from './auth';
+import { SessionStore } from './sessions';
+import { securityHeaders, staticOptions } from './web';
 import { loadPlant, type Plant } from './plant/index';
 import { plantRoutes } from './routes/index';
 import { userRoutes } from './routes/user';
@@ -23,7 +27,8 @@ export interface BuildOptions {
   staticDir?: string;
   plantConfig?: string;
   now?: () => number;
-  settings?: Partial<ServerSettings>;
+  settings?: SettingsOverrides;
+  /** Structured logs at the settings' level (LOG_LEVEL overrides it). */
   logger?: boolean;
 }
 
@@ -50,15 +55,52 @@ const API = '/api/app/';
 /** Operations open without a session. */
 const OPEN = new Set([`${API}user/login`, `${API}update`]);
 
+/** The name of the first field holding a non-finite number, searched without recursion (bodies nest deep). */
+export function nonFinite(data: unknown): string | undefined {
+  const stack: [string, unknown][] = [['', data]];
+  while (stack.length) {
+    const [name, v] = stack.pop()!;
+    if (typeof v === 'number' && !Number.isFinite(v)) return name;
+    if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) stack.push([Array.isArray(v) ? name : k, x]);
+  }
+  return undefined;
+}
+
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const settings = loadSettings(opts.settings);
-  const auth = new Auth(settings, now);
+  const { http } = settings;
+  const app = Fastify({
+    logger: opts.logger ? { level: settings.logLevel } : false,
+    // Requests are not logged one by one; failures, sign-in trouble and 5xx are.
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: http.apiBodyLimit,
+    // Slow or stalled clients are cut: headers and body must arrive in time, idle sockets are closed.
+    serverFactory: (handler) => {
+      const server = createServer({
+        requestTimeout: http.requestTimeoutMs,
+        headersTimeout: Math.min(http.requestTimeoutMs, 10_000),
+        keepAliveTimeout: http.keepAliveTimeoutMs,
+        connectionsCheckingInterval: 1000,
+      }, handler);
+      server.setTimeout(http.connectionTimeoutMs);
+      server.maxConnections = http.maxConnections;
+      return server;
+    },
+  });
+  const store = new SessionStore(settings.dataDir, now);
+  const auth = new Auth({ settings, now, store, log: app.log });
   const plant = loadPlant(opts.plantConfig, { now });
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 256 * 1024 });
   const push = new PushGateway(auth, plant, settings, app.log);
   const ctx: AppContext = { plant, auth, settings, now, push };
   app.decorate('push', push);
+  const sweep = setInterval(() => store.sweep(), 3600_000);
+  sweep.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    push.close();
+    store.close();
+  });
 
   // An operation without fields may still come with a JSON content type and no body.
   app.removeContentTypeParser('application/json');
@@ -81,24 +123,42 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     req.session = session;
   };
 
+  // JSON cannot carry an infinite number: one here came from 1e400 or from the schema coercing "Infinity".
+  app.addHook('preHandler', async (req) => {
+    const bad = nonFinite(req.body) ?? nonFinite(req.query);
+    if (bad !== undefined) throw new BadRequest(`参数 ${bad || '请求内容'} 必须是有限的数字`);
+  });
+
+  app.addHook('onSend', securityHeaders(settings));
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof BadRequest || err.validation) {
-      return reply.code(200).send(fail(err instanceof BadRequest ? err.message : `请求参数错误：${err.message}`));
+    // Files outside the API answer with their real status, as any web server would.
+    const status = err.statusCode ?? 500;
+    if (!req.url.startsWith('/api/') && (!req.routeOptions.url || req.routeOptions.url === '/*') && status >= 400 && status < 500) {
+      return reply.code(status).type('text/plain; charset=utf-8').send(statusText(status));
     }
+    if (err instanceof BadRequest) return reply.code(200).send(fail(err.message));
+    if (err.validation) return reply.code(200).send(fail(validationText(err.validation)));
     // Malformed or oversized requests are the caller's fault, not a server failure.
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
-      return reply.code(200).send(fail(`请求无效：${err.message}`));
+      return reply.code(200).send(fail(statusText(err.statusCode)));
     }
     req.log.error(err);
     return reply.code(500).send(fail('系统错误', 500));
   });
 
   // Phones only ever send a short registration on the push socket.
-  await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 4096 },
+    errorHandler: (err, socket, req) => {
+      req.log.info({ err: err.message, address: req.socket.remoteAddress }, 'push socket error');
+      socket.terminate();
+    },
+  });
 
   const staticDir = opts.staticDir ?? fileURLToPath(new URL('../dist', import.meta.url));
   const hasStatic = existsSync(`${staticDir}/index.html`);
-  if (hasStatic) await app.register(fastifyStatic, { root: staticDir, wildcard: true });
+  if (hasStatic) await app.register(fastifyStatic, staticOptions(staticDir));
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0];
@@ -107,8 +167,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       if (reply.sent) return reply;
     }
     if (path.startsWith('/api/')) return reply.code(404).send(fail(`未知操作：${path.startsWith(API) ? path.slice(API.length) : path}`));
-    if (req.method === 'GET' && hasStatic) return reply.type('text/html').sendFile('index.html');
-    return reply.code(404).type('text/plain').send('Not found');
+    // Pages of the app fall back to index.html; a missing file (an old asset, a typo) is a real 404.
+    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/assets/') && !extname(path);
+    if (isPage && hasStatic) return reply.sendFile('index.html');
+    return reply.code(404).type('text/plain; charset=utf-8').send(statusText(404));
   });
 
   await app.register(pushRoutes, ctx);
@@ -125,6 +187,5 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     for (const routes of plantRoutes) await api.register(routes, { plant });
   }, { prefix: '/api/app' });
 
-  app.addHook('onClose', async () => push.close());
   return app;
 }

@@ -1,14 +1,14 @@
-// Accounts, sessions and sign-in throttling. Only salted hashes of the password digests are kept.
+// Accounts, sessions and sign-in. Only salted hashes of the password digests are kept, and only
+// hashes of the tokens.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual, createHash } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
 import type { AccountSetting, ServerSettings } from './settings';
+import { tokenHash, type SessionRecord, type SessionStore } from './sessions';
+import { Throttle } from './throttle';
 import type { UserProfile } from '../src/api/types';
 
-export interface Session {
-  token: string;
-  account: string;
-  clientId: string;
-  expires: number;
-}
+/** A session as the store keeps it: the token itself is never kept, only its hash. */
+export type Session = SessionRecord;
 
 interface Account {
   account: string;
@@ -16,8 +16,6 @@ interface Account {
   hash: Buffer;
   profile: UserProfile;
 }
-
-interface Failures { count: number; lockedUntil: number }
 
 const KEY_LEN = 32;
 
@@ -39,105 +37,116 @@ export function makePasswordHash(password: string): string {
 }
 
 function toAccount(a: AccountSetting): Account {
-  if (a.passwordHash) {
-    const [kind, salt, hash] = a.passwordHash.split('$');
-    if (kind !== 'scrypt' || !salt || !hash) throw new Error(`account ${a.account}: unreadable passwordHash`);
-    return { account: a.account, salt: Buffer.from(salt, 'hex'), hash: Buffer.from(hash, 'hex'), profile: a.profile };
+  const [kind, salt, hash] = (a.passwordHash ?? '').split('$');
+  if (kind !== 'scrypt' || !/^[0-9a-f]{32}$/.test(salt ?? '') || !/^[0-9a-f]{64}$/.test(hash ?? '')) {
+    throw new Error(`account ${a.account}: passwordHash missing or unreadable (set one with npm run passwd)`);
   }
-  if (!a.password) throw new Error(`account ${a.account}: no password set`);
-  const salt = randomBytes(16);
-  return { account: a.account, salt, hash: hashDigest(md5Hex(a.password.trim()), salt), profile: a.profile };
+  return { account: a.account, salt: Buffer.from(salt, 'hex'), hash: Buffer.from(hash, 'hex'), profile: a.profile };
 }
 
 export type LoginOutcome =
-  | { ok: true; session: Session }
+  | { ok: true; token: string; session: Session }
   | { ok: false; message: string };
+
+export interface AuthOptions {
+  settings: ServerSettings;
+  now: () => number;
+  store: SessionStore;
+  log?: FastifyBaseLogger;
+  /** How an attempt is held back; tests pass a recorder. */
+  wait?: (ms: number) => Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export class Auth {
   private accounts = new Map<string, Account>();
-  private sessions = new Map<string, Session>();
-  private failures = new Map<string, Failures>();
   private queues = new Map<string, Promise<void>>();
+  private throttle: Throttle;
+  private ended: ((hash: string) => void)[] = [];
   /** Compared against when the account is unknown, so both refusals cost the same. */
   private dummy: Account;
+  private settings: ServerSettings;
+  private now: () => number;
+  private store: SessionStore;
+  private log: FastifyBaseLogger | undefined;
+  private wait: (ms: number) => Promise<void>;
 
-  constructor(private settings: ServerSettings, private now: () => number) {
-    for (const a of settings.accounts) this.accounts.set(a.account, toAccount(a));
-    this.dummy = toAccount({ account: '', password: randomBytes(8).toString('hex'), profile: { name: '', phone: '', sname: '' } });
+  constructor(o: AuthOptions) {
+    ({ settings: this.settings, now: this.now, store: this.store, log: this.log } = o);
+    this.wait = o.wait ?? sleep;
+    for (const a of this.settings.accounts) this.accounts.set(a.account, toAccount(a));
+    const salt = randomBytes(16);
+    this.dummy = { account: '', salt, hash: hashDigest(md5Hex(randomBytes(8).toString('hex')), salt), profile: { name: '', phone: '', sname: '' } };
+    this.throttle = new Throttle(this.settings.login);
   }
 
-  /** Attempts on one account run one after another, so parallel guesses cannot all pass before the first failure counts. */
-  login(account: string, digest: string, clientId: string): Promise<LoginOutcome> {
-    const run = (this.queues.get(account) ?? Promise.resolve()).then(() => this.attempt(account, digest, clientId));
+  /**
+   * Attempts on one name from one address run one after another, so parallel guesses cannot all pass
+   * before the first failure counts; other addresses are not queued behind them.
+   */
+  login(account: string, digest: string, clientId: string, address: string): Promise<LoginOutcome> {
+    const key = `${account}\n${address}`;
+    const run = (this.queues.get(key) ?? Promise.resolve()).then(() => this.attempt(account, digest, clientId, address));
     const tail = run.then(() => undefined, () => undefined);
-    this.queues.set(account, tail);
+    this.queues.set(key, tail);
     void tail.then(() => {
-      if (this.queues.get(account) === tail) this.queues.delete(account);
+      if (this.queues.get(key) === tail) this.queues.delete(key);
     });
     return run;
   }
 
-  private async attempt(account: string, digest: string, clientId: string): Promise<LoginOutcome> {
-    const t = this.now();
-    const f = this.failures.get(account);
-    if (f && f.lockedUntil > t) {
-      return { ok: false, message: `登录失败次数过多，请${Math.ceil((f.lockedUntil - t) / 1000)}秒后再试` };
-    }
+  private async attempt(account: string, digest: string, clientId: string, address: string): Promise<LoginOutcome> {
     const a = this.accounts.get(account);
+    const real = a !== undefined;
+    const verdict = this.throttle.check(account, address, real, this.now());
+    if (verdict.locked) {
+      this.log?.debug({ account, address }, 'sign-in refused while locked');
+      return { ok: false, message: `登录失败次数过多，请${verdict.seconds}秒后再试` };
+    }
+    if (verdict.delayMs > 0) await this.wait(verdict.delayMs);
     const probe = a ?? this.dummy;
-    const match = timingSafeEqual(await hashDigestAsync(digest, probe.salt), probe.hash) && a !== undefined;
+    const match = timingSafeEqual(await hashDigestAsync(digest, probe.salt), probe.hash) && real;
     if (!match) {
-      this.fail(account, this.now());
+      const seconds = this.throttle.failed(account, address, real, this.now());
+      this.log?.info({ account, address }, 'sign-in failed');
+      if (seconds) this.log?.warn({ account, address, seconds }, 'sign-in locked');
       return { ok: false, message: '账户或密码错误' };
     }
-    this.failures.delete(account);
-    for (const [k, s] of this.sessions) if (s.expires <= t) this.sessions.delete(k);
+    this.throttle.succeeded(account, address, real);
+    const token = randomBytes(24).toString('base64url');
     const session: Session = {
-      token: randomBytes(24).toString('base64url'),
+      hash: tokenHash(token),
       account,
       clientId,
-      expires: t + this.settings.sessionDays * 86400_000,
+      expires: this.now() + this.settings.sessionDays * 86400_000,
     };
-    this.sessions.set(session.token, session);
-    return { ok: true, session };
-  }
-
-  private fail(account: string, t: number) {
-    const { freeFailures, baseLockSeconds, maxLockSeconds } = this.settings.login;
-    const f = this.failures.get(account) ?? { count: 0, lockedUntil: 0 };
-    f.count += 1;
-    const over = f.count - freeFailures;
-    if (over > 0) f.lockedUntil = t + Math.min(maxLockSeconds, baseLockSeconds * 2 ** (over - 1)) * 1000;
-    this.failures.set(account, f);
-    // Bound the table: forget the oldest entries when someone sprays account names.
-    if (this.failures.size > 10_000) this.failures.delete(this.failures.keys().next().value as string);
+    this.store.put(session);
+    return { ok: true, token, session };
   }
 
   /** The live session of a bearer token, or undefined (expired ones are dropped). */
   session(token: string | undefined): Session | undefined {
-    if (!token) return undefined;
-    const s = this.sessions.get(token);
-    if (!s) return undefined;
-    if (s.expires <= this.now()) {
-      this.sessions.delete(token);
-      return undefined;
-    }
-    return s;
+    return token ? this.sessionByHash(tokenHash(token)) : undefined;
+  }
+
+  sessionByHash(hash: string): Session | undefined {
+    return this.store.get(hash);
   }
 
   logout(token: string) {
-    this.sessions.delete(token);
+    const hash = tokenHash(token);
+    this.store.delete(hash);
+    for (const cb of this.ended) cb(hash);
+  }
+
+  /** Called with the token hash of each session that sign-out ends. */
+  onEnd(cb: (hash: string) => void) {
+    this.ended.push(cb);
   }
 
   profile(account: string): UserProfile | undefined {
     return this.accounts.get(account)?.profile;
-  }
-
-  /** Whether a signed-in session carries this push client id. */
-  hasClient(clientId: string): boolean {
-    const t = this.now();
-    for (const s of this.sessions.values()) if (s.clientId === clientId && s.expires > t) return true;
-    return false;
   }
 }
 

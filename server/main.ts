@@ -10,7 +10,8 @@ const port = Number(process.env.PORT ?? 8360);
 const host = process.env.HOST ?? '127.0.0.1';
 
 const app = await buildApp({
-  logger: process.env.LOG === '1',
+  // Structured logs at the settings' level (info); LOG_LEVEL=warn or silent quiets them.
+  logger: true,
   plantConfig: process.env.PLANT_CONFIG,
   // PLANT_CLOCK pins the plant to an instant (ticking from it, or frozen with a trailing "!").
   now: parseClock(process.env.PLANT_CLOCK),
@@ -18,12 +19,14 @@ const app = await buildApp({
   settings: process.env.PUSH_SEND === '1' ? { pushSendEnabled: true } : {},
 });
 const address = await app.listen({ port, host });
+// Fastify has logged the start; this is for the person at the terminal.
 const accounts = loadSettings().accounts.map((a) => a.account).join(', ');
 console.log(`Fenwatt reference server at ${address}`);
-console.log(`Demo account: ${accounts} (password in server/settings.json)`);
+console.log(`Demo account: ${accounts} (password set with npm run passwd)`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    app.log.info({ signal }, 'stopping');
     void app.close().then(() => process.exit(0));
   });
 }

@@ -2,17 +2,34 @@ import { describe, it, expect, afterEach } from 'vitest';
 import WebSocket from 'ws';
 import type { FastifyInstance } from 'fastify';
 import { testApp, signIn, call } from './testkit';
+import { CLOSE } from './push';
+import type { SettingsOverrides } from './settings';
 
 interface Frame { type: string; content?: string; clientId?: string }
 
-async function connect(base: string, clientId: string) {
-  const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/push`);
+interface Peer {
+  ws: WebSocket;
+  frames: Frame[];
+  messages: () => Frame[];
+  /** The close code, once the server has closed the socket. */
+  closed: Promise<number>;
+}
+
+async function open(base: string, opts: WebSocket.ClientOptions = {}): Promise<Peer> {
+  const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/push`, opts);
   const frames: Frame[] = [];
   ws.on('message', (d) => frames.push(JSON.parse(String(d))));
-  await new Promise((r) => ws.once('open', r));
-  ws.send(JSON.stringify({ type: 'register', clientId }));
-  await until(() => frames.some((f) => f.type === 'registered'));
-  return { ws, messages: () => frames.filter((f) => f.type === 'message') };
+  const closed = new Promise<number>((r) => ws.once('close', r));
+  await new Promise((r, j) => { ws.once('open', r); ws.once('error', j); });
+  return { ws, frames, closed, messages: () => frames.filter((f) => f.type === 'message') };
+}
+
+/** Opens a socket and registers; waits for the server's answer to the registration. */
+async function connect(base: string, clientId: string, token: string | undefined): Promise<Peer> {
+  const p = await open(base);
+  p.ws.send(JSON.stringify({ type: 'register', clientId, token }));
+  await until(() => p.frames.some((f) => f.type === 'registered' || f.type === 'refused'));
+  return p;
 }
 
 async function until(test: () => boolean, ms = 2000) {
@@ -26,30 +43,43 @@ async function until(test: () => boolean, ms = 2000) {
 let app: FastifyInstance | undefined;
 afterEach(async () => { await app?.close(); app = undefined; });
 
+async function listening(settings: SettingsOverrides = {}) {
+  const t = await testApp({ settings: { pushSendEnabled: true, pushPollMs: 0, ...settings } });
+  app = t.app;
+  return { ...t, base: await t.app.listen({ port: 0, host: '127.0.0.1' }) };
+}
+
+const send = (a: FastifyInstance, payload: { clientId?: string; title: string; text: string }) =>
+  a.inject({ method: 'POST', url: '/push/send', payload }).then((r) => r.json().result.reached as number);
+
 describe('push gateway', () => {
-  it('delivers to registered clients with a live session only', async () => {
-    ({ app } = await testApp({ settings: { pushSendEnabled: true } }));
-    const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    const { token } = await signIn(app, 'phone-a');
-    await signIn(app, 'phone-b');
-    const a = await connect(base, 'phone-a');
-    const b = await connect(base, 'phone-b');
-    const stranger = await connect(base, 'phone-never-signed-in');
+  it('delivers only to sockets that proved a live session for their client id', async () => {
+    const { app, base } = await listening();
+    const a = await signIn(app, 'phone-a');
+    const b = await signIn(app, 'phone-b');
+    const pa = await connect(base, 'phone-a', a.token);
+    const pb = await connect(base, 'phone-b', b.token);
+    const strangers = [
+      await connect(base, 'phone-a', undefined), // the id alone proves nothing
+      await connect(base, 'phone-a', 'made-up-token'),
+      await connect(base, 'phone-a', b.token), // someone else's session
+    ];
+    expect(pa.frames[0]).toEqual({ type: 'registered', clientId: 'phone-a' });
+    for (const s of strangers) expect(s.frames).toEqual([{ type: 'refused' }]);
 
-    // A second session of phone-b ends; its first one still lets it receive.
-    await call(app, 'user/logout', (await signIn(app, 'phone-b')).token);
-    const sent = await app.inject({ method: 'POST', url: '/push/send', payload: { title: '越限告警', text: '1#进线 A相电流越上限 #&+' } });
-    expect(sent.json().code).toBe(0);
-    await until(() => a.messages().length === 1 && b.messages().length === 1);
-    expect(JSON.parse(a.messages()[0].content!)).toEqual({ title: '越限告警', text: '1#进线 A相电流越上限 #&+' });
+    expect(await send(app, { title: '越限告警', text: '1#进线 A相电流越上限 #&+' })).toBe(2);
+    await until(() => pa.messages().length === 1 && pb.messages().length === 1);
+    expect(JSON.parse(pa.messages()[0].content!)).toEqual({ title: '越限告警', text: '1#进线 A相电流越上限 #&+' });
+    expect(await send(app, { clientId: 'phone-b', title: 't', text: 'only b' })).toBe(1);
 
-    await call(app, 'user/logout', token);
-    await app.inject({ method: 'POST', url: '/push/send', payload: { clientId: 'phone-a', title: 't', text: 'after logout' } });
-    await app.inject({ method: 'POST', url: '/push/send', payload: { clientId: 'phone-b', title: 't', text: 'only b' } });
-    await until(() => b.messages().length === 2);
-    expect(a.messages()).toHaveLength(1);
-    expect(stranger.messages()).toHaveLength(0);
-    for (const c of [a, b, stranger]) c.ws.close();
+    // Sign-out closes that session's sockets, so the phone reconnects and registers afresh.
+    await call(app, 'user/logout', a.token);
+    expect(await pa.closed).toBe(CLOSE.signedOut);
+    expect(await send(app, { clientId: 'phone-a', title: 't', text: 'after logout' })).toBe(0);
+    await until(() => pb.messages().length === 2);
+    expect(pa.messages()).toHaveLength(1);
+    for (const s of strangers) expect(s.messages()).toHaveLength(0);
+    for (const s of [pb, ...strangers]) s.ws.close();
   });
 
   it('keeps the send door shut unless enabled, and from loopback only', async () => {
@@ -64,31 +94,84 @@ describe('push gateway', () => {
     expect(bad.json().code).toBe(1);
   });
 
-  it('closes a socket that sends more than a registration could hold', async () => {
-    ({ app } = await testApp());
-    const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/push`);
-    await new Promise((r) => ws.once('open', r));
-    const closed = new Promise<number>((r) => ws.once('close', r));
-    ws.send(JSON.stringify({ type: 'register', clientId: 'x'.repeat(100_000) }));
-    expect(await closed).toBe(1009);
+  it.each([
+    ['null', 'null', CLOSE.malformed],
+    ['an array', '[{"type":"register"}]', CLOSE.malformed],
+    ['a number', '42', CLOSE.malformed],
+    ['a JSON string', '"register"', CLOSE.malformed],
+    ['not JSON', '{"type":', CLOSE.malformed],
+    ['a client id of the wrong type', '{"type":"register","clientId":{"a":1},"token":"x"}', CLOSE.malformed],
+    ['a token of the wrong type', '{"type":"register","clientId":"c","token":["x"]}', CLOSE.malformed],
+    ['deep nesting', `${'['.repeat(1000)}${']'.repeat(1000)}`, CLOSE.malformed],
+    ['an oversize frame', JSON.stringify({ type: 'register', clientId: 'x'.repeat(100_000) }), 1009],
+    ['a binary frame', Buffer.from([0, 1, 2, 255]), CLOSE.binary],
+  ])('closes a socket that sends %s, and goes on serving', async (_label, frame, code) => {
+    const { app, base } = await listening();
+    const p = await open(base);
+    p.ws.send(frame);
+    expect(await p.closed).toBe(code);
+    const { token } = await signIn(app, 'after');
+    expect((await call(app, 'user/check', token)).status).toBe(200);
+    const next = await connect(base, 'after', token);
+    expect(next.frames[0].type).toBe('registered');
+    next.ws.close();
+  });
+
+  it('ignores frames of other kinds', async () => {
+    const { app, base } = await listening();
+    const { token } = await signIn(app, 'c');
+    const p = await open(base);
+    p.ws.send('{"type":"hello","nested":{"a":[1,2,{"b":null}]}}');
+    p.ws.send(JSON.stringify({ type: 'register', clientId: 'c', token }));
+    await until(() => p.frames.length > 0);
+    expect(p.frames).toEqual([{ type: 'registered', clientId: 'c' }]);
+    p.ws.close();
+  });
+
+  it('closes sockets that do not register in time or stop answering pings', async () => {
+    const { app, base } = await listening({ push: { registerTimeoutMs: 150, pingMs: 100 } });
+    const { token } = await signIn(app, 'c');
+    const idle = await open(base);
+    const refused = await connect(base, 'c', 'wrong');
+    const good = await connect(base, 'c', token);
+    const deaf = await open(base, { autoPong: false });
+    deaf.ws.send(JSON.stringify({ type: 'register', clientId: 'c', token }));
+    expect(await idle.closed).toBe(CLOSE.unregistered);
+    expect(await refused.closed).toBe(CLOSE.unregistered);
+    // No close handshake for a peer that stopped answering: the server drops it (1006 on this side).
+    expect(await deaf.closed).toBe(1006);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(good.ws.readyState).toBe(WebSocket.OPEN);
+    expect(app.push.size).toBe(1);
+    good.ws.close();
+  });
+
+  it('refuses sockets beyond the caps with a close code, and takes them again once others leave', async () => {
+    const { base } = await listening({ push: { maxPerAddress: 2, maxSockets: 3 } });
+    const first = [await open(base), await open(base)];
+    const third = await open(base);
+    expect(await third.closed).toBe(CLOSE.full);
+    first[0].ws.close();
+    await until(() => app!.push.size === 1);
+    const again = await open(base);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(again.ws.readyState).toBe(WebSocket.OPEN);
+    for (const p of [first[1], again]) p.ws.close();
   });
 });
 
 describe('alarm pushes', () => {
   it('sends each limit alarm that begins on the plant, once, to signed-in clients', async () => {
-    const t = await testApp({ settings: { pushPollMs: 0 } });
-    app = t.app;
-    const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    await signIn(app, 'phone-a');
-    const a = await connect(base, 'phone-a');
-    const gone = await connect(base, 'phone-gone');
-    await call(app, 'user/logout', (await signIn(app, 'phone-gone')).token);
+    const { app, base, clock } = await listening();
+    const a = await connect(base, 'phone-a', (await signIn(app, 'phone-a')).token);
+    const goneToken = (await signIn(app, 'phone-gone')).token;
+    const gone = await connect(base, 'phone-gone', goneToken);
+    await call(app, 'user/logout', goneToken);
 
     expect(app.push.poll()).toEqual([]); // the first look only takes stock
     let sent: { title: string; text: string }[] = [];
     for (let h = 0; h < 72 && sent.length === 0; h++) {
-      t.clock.t += 3600_000;
+      clock.t += 3600_000;
       sent = app.push.poll();
     }
     expect(sent.length).toBeGreaterThan(0);
@@ -98,6 +181,5 @@ describe('alarm pushes', () => {
     expect(app.push.poll()).toEqual([]);
     expect(gone.messages()).toHaveLength(0);
     a.ws.close();
-    gone.ws.close();
   });
 });

@@ -1,7 +1,7 @@
-// Push gateway: phones register their client id over a WebSocket; alarms that begin on the plant
-// are sent to every registered id that a live session signed in with.
+// Push gateway: a phone opens a WebSocket and registers with its client id and session token; alarms
+// that begin on the plant are sent to every socket whose session is still live.
 import type { FastifyPluginAsync, FastifyBaseLogger } from 'fastify';
-import type { WebSocket } from 'ws';
+import type { WebSocket, RawData } from 'ws';
 import { ok, fail } from './envelope';
 import type { AppContext } from './app';
 import type { Auth } from './auth';
@@ -15,53 +15,145 @@ export interface PushNote {
   text: string;
 }
 
+/** Close codes the gateway answers with. */
+export const CLOSE = {
+  /** A binary frame: the gateway speaks JSON text only. */
+  binary: 1003,
+  /** A frame that is not a JSON object of the expected shape. */
+  malformed: 1008,
+  /** Too many sockets, in all or from one address. */
+  full: 1013,
+  /** The session the socket proved has been signed out. */
+  signedOut: 4401,
+  /** No registration within the allowed time. */
+  unregistered: 4408,
+} as const;
+
+interface Peer {
+  address: string;
+  /** Token hash of the session this socket proved; undefined until it has. */
+  hash?: string;
+  alive: boolean;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+const idOk = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 256;
+
 export class PushGateway {
-  private sockets = new Map<WebSocket, string>();
-  private alive = new WeakSet<WebSocket>();
+  private peers = new Map<WebSocket, Peer>();
+  private perAddress = new Map<string, number>();
   private timer: ReturnType<typeof setInterval> | undefined;
   private heartbeat: ReturnType<typeof setInterval>;
   /** Limit alarms already known; undefined until the first look, which only takes stock. */
   private seen: Set<string> | undefined;
 
-  constructor(private auth: Auth, private plant: Plant, settings: ServerSettings, private log: FastifyBaseLogger) {
+  constructor(private auth: Auth, private plant: Plant, private settings: ServerSettings, private log: FastifyBaseLogger) {
     if (settings.pushPollMs > 0) {
       this.timer = setInterval(() => this.poll(), settings.pushPollMs);
       this.timer.unref();
     }
     // Phones drop off networks without closing; a socket that missed a ping round is let go.
     this.heartbeat = setInterval(() => {
-      for (const socket of this.sockets.keys()) {
-        if (!this.alive.has(socket)) {
+      for (const [socket, peer] of this.peers) {
+        if (!peer.alive) {
           socket.terminate();
-          this.sockets.delete(socket);
+          this.drop(socket);
           continue;
         }
-        this.alive.delete(socket);
+        peer.alive = false;
         socket.ping();
       }
-    }, 30_000);
+    }, settings.push.pingMs);
     this.heartbeat.unref();
+    auth.onEnd((hash) => {
+      for (const [socket, peer] of this.peers) if (peer.hash === hash) socket.close(CLOSE.signedOut);
+    });
   }
 
-  register(socket: WebSocket, clientId: string) {
-    if (!this.sockets.has(socket)) socket.on('pong', () => this.alive.add(socket));
-    this.alive.add(socket);
-    this.sockets.set(socket, clientId);
+  get size() {
+    return this.peers.size;
+  }
+
+  /** Takes a new socket in, or closes it when the gateway is full; the socket must register in time. */
+  accept(socket: WebSocket, address: string): boolean {
+    const { maxSockets, maxPerAddress } = this.settings.push;
+    const here = this.perAddress.get(address) ?? 0;
+    if (this.peers.size >= maxSockets || here >= maxPerAddress) {
+      this.log.warn({ address, sockets: this.peers.size }, 'push socket refused: gateway full');
+      socket.close(CLOSE.full);
+      return false;
+    }
+    this.perAddress.set(address, here + 1);
+    const peer: Peer = { address, alive: true };
+    this.peers.set(socket, peer);
+    this.startClock(socket, peer);
+    socket.on('pong', () => { peer.alive = true; });
+    socket.on('message', (raw, isBinary) => {
+      try {
+        this.handle(socket, peer, raw, isBinary);
+      } catch (err) {
+        this.log.error({ err }, 'push frame failed');
+        socket.close(1011);
+      }
+    });
+    socket.on('close', () => this.drop(socket));
+    return true;
+  }
+
+  private startClock(socket: WebSocket, peer: Peer) {
+    clearTimeout(peer.timer);
+    peer.timer = setTimeout(() => socket.close(CLOSE.unregistered), this.settings.push.registerTimeoutMs);
+    peer.timer.unref();
+  }
+
+  private handle(socket: WebSocket, peer: Peer, raw: RawData, isBinary: boolean) {
+    if (isBinary) return socket.close(CLOSE.binary);
+    let msg: unknown;
+    try {
+      msg = JSON.parse(String(raw));
+    } catch {
+      return socket.close(CLOSE.malformed);
+    }
+    if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) return socket.close(CLOSE.malformed);
+    const m = msg as Record<string, unknown>;
+    // Frames of other kinds carry nothing for the gateway.
+    if (m.type !== 'register') return;
+    if (!idOk(m.clientId) || (m.token !== undefined && m.token !== null && typeof m.token !== 'string')) return socket.close(CLOSE.malformed);
+    const session = typeof m.token === 'string' && m.token.length <= 512 ? this.auth.session(m.token) : undefined;
+    // The socket gets what the session it proves is sent, and only if that session signed in with this id.
+    if (!session || session.clientId !== m.clientId) {
+      if (peer.hash) {
+        peer.hash = undefined;
+        this.startClock(socket, peer);
+      }
+      socket.send(JSON.stringify({ type: 'refused' }));
+      return;
+    }
+    clearTimeout(peer.timer);
+    peer.timer = undefined;
+    peer.hash = session.hash;
+    socket.send(JSON.stringify({ type: 'registered', clientId: m.clientId }));
   }
 
   drop(socket: WebSocket) {
-    this.sockets.delete(socket);
+    const peer = this.peers.get(socket);
+    if (!peer) return;
+    clearTimeout(peer.timer);
+    this.peers.delete(socket);
+    const left = (this.perAddress.get(peer.address) ?? 1) - 1;
+    if (left > 0) this.perAddress.set(peer.address, left);
+    else this.perAddress.delete(peer.address);
   }
 
-  /** Sends to one client id, or to all; only ids with a live session get it. Returns the sockets reached. */
+  /** Sends to the sockets of one client id, or to all; only sockets of a live session get it. Returns the sockets reached. */
   send(note: PushNote, clientId?: string): number {
     const content = JSON.stringify({ title: note.title, text: note.text });
     const frame = JSON.stringify({ type: 'message', content });
     let reached = 0;
-    for (const [socket, id] of this.sockets) {
-      if (clientId !== undefined && id !== clientId) continue;
-      if (!this.auth.hasClient(id)) continue;
-      if (socket.readyState !== socket.OPEN) continue;
+    for (const [socket, peer] of this.peers) {
+      if (!peer.hash || socket.readyState !== socket.OPEN) continue;
+      const session = this.auth.sessionByHash(peer.hash);
+      if (!session || (clientId !== undefined && session.clientId !== clientId)) continue;
       socket.send(frame);
       reached++;
     }
@@ -92,8 +184,10 @@ export class PushGateway {
   close() {
     if (this.timer) clearInterval(this.timer);
     clearInterval(this.heartbeat);
-    for (const socket of this.sockets.keys()) socket.close();
-    this.sockets.clear();
+    for (const socket of [...this.peers.keys()]) {
+      socket.close(1001);
+      this.drop(socket);
+    }
   }
 }
 
@@ -115,21 +209,8 @@ const sendBody = {
 } as const;
 
 export const pushRoutes: FastifyPluginAsync<AppContext> = async (app, { push, settings }) => {
-  app.get('/push', { websocket: true }, (socket) => {
-    socket.on('message', (raw) => {
-      let msg: unknown;
-      try {
-        msg = JSON.parse(String(raw));
-      } catch {
-        return;
-      }
-      const m = msg as { type?: unknown; clientId?: unknown };
-      if (m.type === 'register' && typeof m.clientId === 'string' && m.clientId.length > 0 && m.clientId.length <= 256) {
-        push.register(socket, m.clientId);
-        socket.send(JSON.stringify({ type: 'registered', clientId: m.clientId }));
-      }
-    });
-    socket.on('close', () => push.drop(socket));
+  app.get('/push', { websocket: true }, (socket, req) => {
+    push.accept(socket, req.socket.remoteAddress ?? '');
   });
 
   // Demo and test door: sends one note on demand, from this machine only.

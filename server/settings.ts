@@ -1,22 +1,43 @@
 // Server settings: server/settings.json (or the file named by FENWATT_SETTINGS), overridable per app instance.
 import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { UpdateInfo, UserProfile } from '../src/api/types';
+import type { ThrottleSettings } from './throttle';
 
 export interface AccountSetting {
   account: string;
-  /** The clear password of a demo account; hashed at start-up and then dropped. */
-  password?: string;
-  /** Or a stored hash: "scrypt$<salt hex>$<hash hex>" of the MD5 hex digest of the password. */
-  passwordHash?: string;
+  /** "scrypt$<salt hex>$<hash hex>" of the MD5 hex digest of the password; `npm run passwd` writes it. */
+  passwordHash: string;
   profile: UserProfile;
+}
+
+export interface HttpSettings {
+  /** A socket idle this long is closed. */
+  connectionTimeoutMs: number;
+  /** A request whose headers and body have not all arrived by then is cut. */
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Open connections at once (HTTP and push sockets together); further ones are refused. */
+  maxConnections: number;
+  /** Largest request body of an API operation. */
+  apiBodyLimit: number;
+}
+
+export interface PushSettings {
+  /** Push sockets in all, and from one address. */
+  maxSockets: number;
+  maxPerAddress: number;
+  /** A socket that has not registered by then is closed. */
+  registerTimeoutMs: number;
+  /** Each socket is pinged this often and dropped when a pong has not come back by the next round. */
+  pingMs: number;
 }
 
 export interface ServerSettings {
   /** Session lifetime in days. */
   sessionDays: number;
-  /** Failures allowed before a lock; each further failure doubles the lock, up to the maximum. */
-  login: { freeFailures: number; baseLockSeconds: number; maxLockSeconds: number };
+  login: ThrottleSettings;
   accounts: AccountSetting[];
   update: UpdateInfo;
   /** Enables POST /push/send (loopback only). */
@@ -25,27 +46,61 @@ export interface ServerSettings {
   pushPollMs: number;
   espeakPath: string;
   speechMaxChars: number;
+  /** Where the session store lives; relative to the settings file. */
+  dataDir: string;
+  /** Fastify (pino) log level; LOG_LEVEL overrides it. */
+  logLevel: string;
+  http: HttpSettings;
+  push: PushSettings;
+  /** Replaces the app's Content-Security-Policy, for a build whose speech or API lives on another host. */
+  contentSecurityPolicy?: string;
 }
+
+/** What one app instance may change; the groups may be given in part. */
+export type SettingsOverrides = Partial<Omit<ServerSettings, 'login' | 'http' | 'push'>> & {
+  login?: Partial<ThrottleSettings>;
+  http?: Partial<HttpSettings>;
+  push?: Partial<PushSettings>;
+};
 
 const defaultFile = fileURLToPath(new URL('./settings.json', import.meta.url));
 
 /** What a settings file may leave out. A session must end: a missing lifetime is the default, never "forever". */
-const DEFAULTS = { sessionDays: 7, login: { freeFailures: 3, baseLockSeconds: 2, maxLockSeconds: 900 } };
+const DEFAULTS = {
+  sessionDays: 7,
+  dataDir: 'data',
+  logLevel: 'info',
+  login: { freeFailures: 3, baseLockSeconds: 2, maxLockSeconds: 900, baseDelayMs: 250, maxDelayMs: 4000, tableSize: 10_000 },
+  http: { connectionTimeoutMs: 60_000, requestTimeoutMs: 15_000, keepAliveTimeoutMs: 10_000, maxConnections: 10_000, apiBodyLimit: 64 * 1024 },
+  push: { maxSockets: 8000, maxPerAddress: 20, registerTimeoutMs: 10_000, pingMs: 30_000 },
+} satisfies Partial<ServerSettings>;
 
 const positive = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v > 0;
+const whole = (v: unknown) => Number.isInteger(v) && (v as number) >= 0;
 
-export function loadSettings(overrides: Partial<ServerSettings> = {}, file = process.env.FENWATT_SETTINGS || defaultFile): ServerSettings {
+export function loadSettings(overrides: SettingsOverrides = {}, file = process.env.FENWATT_SETTINGS || defaultFile): ServerSettings {
   const base = JSON.parse(readFileSync(file, 'utf8')) as Partial<ServerSettings>;
   const s = {
+    ...DEFAULTS,
     ...base,
     ...overrides,
     sessionDays: overrides.sessionDays ?? base.sessionDays ?? DEFAULTS.sessionDays,
     login: { ...DEFAULTS.login, ...base.login, ...overrides.login },
+    http: { ...DEFAULTS.http, ...base.http, ...overrides.http },
+    push: { ...DEFAULTS.push, ...base.push, ...overrides.push },
   } as ServerSettings;
+  s.dataDir = resolve(dirname(file), s.dataDir);
+  s.logLevel = process.env.LOG_LEVEL || s.logLevel;
   if (!positive(s.sessionDays)) throw new Error(`settings: sessionDays must be a positive number of days, not ${JSON.stringify(s.sessionDays)}`);
-  const { freeFailures, baseLockSeconds, maxLockSeconds } = s.login;
-  if (!(Number.isInteger(freeFailures) && freeFailures >= 0) || !positive(baseLockSeconds) || !positive(maxLockSeconds)) {
-    throw new Error('settings: login needs freeFailures (whole number) and positive baseLockSeconds and maxLockSeconds');
+  const { freeFailures, baseLockSeconds, maxLockSeconds, baseDelayMs, maxDelayMs, tableSize } = s.login;
+  if (!whole(freeFailures) || !positive(baseLockSeconds) || !positive(maxLockSeconds) || !whole(baseDelayMs) || !whole(maxDelayMs) || !positive(tableSize)) {
+    throw new Error('settings: login needs freeFailures, baseDelayMs and maxDelayMs (whole numbers) and positive baseLockSeconds, maxLockSeconds and tableSize');
+  }
+  for (const [group, values] of [['http', s.http], ['push', s.push]] as const) {
+    for (const [k, v] of Object.entries(values)) if (!positive(v)) throw new Error(`settings: ${group}.${k} must be a positive number, not ${JSON.stringify(v)}`);
+  }
+  for (const a of s.accounts ?? []) {
+    if ('password' in a) throw new Error(`settings: account ${a.account} holds a clear password; replace it with a passwordHash (npm run passwd ${a.account})`);
   }
   return s;
 }

@@ -1,5 +1,8 @@
 // Shared by the server's tests: an app on a controllable clock and a signed-in session.
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from './app';
 
@@ -12,9 +15,17 @@ export function clock(t = Date.UTC(2026, 4, 20, 4, 0, 0)): Clock {
   return c;
 }
 
+/** A fresh folder for a session store, removed when the app closes. */
+export function tempDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'fenwatt-data-'));
+}
+
 export async function testApp(opts: BuildOptions = {}) {
   const c = clock();
-  const app = await buildApp({ now: c.now, staticDir: '/nonexistent', ...opts });
+  const own = opts.settings?.dataDir === undefined ? tempDataDir() : undefined;
+  const settings = own ? { ...opts.settings, dataDir: own } : opts.settings;
+  const app = await buildApp({ now: c.now, staticDir: '/nonexistent', ...opts, settings });
+  if (own) app.addHook('onClose', async () => rmSync(own, { recursive: true, force: true }));
   return { app, clock: c };
 }
 

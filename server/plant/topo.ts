@@ -6,6 +6,13 @@ import type { DiagramConfig, DiagramBoxConfig } from './config';
 import type { TopoDiagram, TopoBox, ModelParams } from '../../src/topo/types';
 
 const MODELS = new Set(['DYJXG', 'DYDRG', 'DYLLG', 'DYCXG', 'GYJXG', 'GYJLG', 'GYBLG', 'GYCXG', 'GYPTG', 'GYGLG']);
+/** Not a cabinet: the point of a bus section where a tie cabinet's line (`line`) comes in. */
+const JOIN = 'JOIN';
+
+/** Switching input of a device named this reads 1 while the earthing switch is closed. */
+const EARTHING_INPUT = '接地刀合闸';
+/** Switched steps a capacitor cabinet's drawing shows. */
+const CAPACITOR_STEPS = 2;
 
 /**
  * A computed row rounded half up to `digits` decimals: the overlay shows a computed result in full,
@@ -51,6 +58,20 @@ const MAX_BT = (() => {
   return `((${ab}>@BTc@)&&${ab})||@BTc@`;
 })();
 
+/**
+ * A computed row shown with exactly two decimals, as the plain rows are ("53.80", not "53.8" or
+ * "53.851"), and "--" like them when the value is 0 or missing. The overlay prints a computed number
+ * in its shortest form, so the expression builds the text itself; for values that are not negative.
+ */
+function twoDecimals(expr: string): string {
+  // Hundredths as a whole number: t − t % 1 is exact, where a rounded value times 100 need not be.
+  const t = `((${expr})*100+0.5)`;
+  const n = `(${t}-${t}%1)`;
+  const whole = `((${n}-${n}%100)/100)`;
+  const cents = `(${n}%100)`;
+  return `((${expr})==0&&'--')||(${whole}+'.'+((${cents}<10&&'0')||'')+${cents})`;
+}
+
 function boxParams(plant: Plant, box: DiagramBoxConfig, where: string, tabled: Set<string>): ModelParams {
   const dev = (id: string | undefined, what: string): Device | undefined => {
     if (id === undefined) return undefined;
@@ -85,7 +106,7 @@ function boxParams(plant: Plant, box: DiagramBoxConfig, where: string, tabled: S
         p.qt = {
           wsdWg: tr.code,
           // One row: a taller table would run into the transformer's own values below it.
-          wsdCol: [[`温度#${MAX_BT}#℃`]],
+          wsdCol: [[`温度#${twoDecimals(MAX_BT)}#℃`]],
           ztWg: tr.code,
           ztCol: [['告警#ZT#0#0', '预警#ZT#1#0']],
         };
@@ -95,7 +116,21 @@ function boxParams(plant: Plant, box: DiagramBoxConfig, where: string, tabled: S
     }
     case 'DYLLG':
       p.kg = kg;
+      // The tie's lower end joins the other bus section at that section's JOIN point.
+      if (box.line !== undefined) p.customLine = { key: box.line };
       break;
+    case 'DYDRG': {
+      // Steps come in one after another as the bank's reactive output grows: step k is in once the
+      // output passes halfway into it. Its disconnector is closed while the cabinet has voltage.
+      const step = d ? d.rated / CAPACITOR_STEPS : 0;
+      if (d) {
+        p.steps = Array.from({ length: CAPACITOR_STEPS }, (_, k) => ({
+          qs: { wg: d.code, state: '@Uab@>0' },
+          km: { wg: d.code, state: `@Qt@<=-${(k + 0.5) * step}` },
+        }));
+      }
+      break;
+    }
     case 'DYCXG': {
       const feeders = (box.feeders ?? []).map((id) => dev(id, 'feeder')!);
       p.box = { ...cabinet, code: box.code ?? feeders[0]?.cabinet ?? '', name: box.name ?? '' };
@@ -121,8 +156,11 @@ function boxParams(plant: Plant, box: DiagramBoxConfig, where: string, tabled: S
       break;
     case 'GYCXG':
       p.kg1 = kg;
-      // Short: the turned label runs along the feeder past the arrowhead.
+      // Short: the turned label runs along the feeder past the arrowhead. Its position is the
+      // device's earthing input where it has one (DIn, as its position alarms name it); the line
+      // voltage says nothing about an earthing switch.
       p.kg2 = { name: d ? d.switchName.replace(/QF$/, 'QE') : '' };
+      if (d && d.inputs.includes(EARTHING_INPUT)) p.kg2 = { ...p.kg2, wg: d.code, input: `DI${d.inputs.indexOf(EARTHING_INPUT) + 1}` };
       p.hgq = { bb: '150/5' };
       p.customLine = { key: box.line ?? `${box.dev ?? box.x}` };
       p.lastNode = { name: d ? `至${d.name.replace(/出线柜$/, '')}` : '', wg: d?.code ?? '', col: [['P#Pt#kW', 'Ia#Ia#A']] };
@@ -132,7 +170,6 @@ function boxParams(plant: Plant, box: DiagramBoxConfig, where: string, tabled: S
       break;
     case 'GYGLG':
       p.customLine = { key: box.line ?? 2 };
-      p.lastNode = { name: box.name ?? '' };
       break;
     default:
       break;
@@ -146,6 +183,14 @@ export function buildDiagrams(plant: Plant, configs: DiagramConfig[]): TopoDiagr
     const buses = c.buses.map((bus, b) => ({
       boxes: bus.boxes.map((box, j): TopoBox => {
         const where = `diagram ${c.name || i}, bus ${b + 1}, cabinet ${j + 1}`;
+        if (box.model === JOIN) {
+          if (box.line === undefined) throw new Error(`${where}: a JOIN needs the line of its tie`);
+          // Its params repeat the place, as every other box of the list carries them.
+          return {
+            type: 'json', x: box.x, y: box.y, nodes: [{ type: -1, customLine: { key: box.line, beg: true } }],
+            params: { x: box.x, y: box.y, box: {} },
+          };
+        }
         if (!MODELS.has(box.model)) throw new Error(`${where}: unknown cabinet model ${box.model}`);
         return { type: `model_${box.model}`, params: boxParams(plant, box, where, tabled) };
       }),

@@ -36,12 +36,13 @@ function profileOf(base: UserProfile, plant: AppContext['plant']): UserProfile {
 export const userRoutes: FastifyPluginAsync<AppContext> = async (app, { auth, plant }) => {
   app.post<{ Body: { account: string; password: string; clientId?: string } }>(
     '/user/login',
-    { schema: { body: loginBody } },
+    // A sign-in is a few short fields.
+    { schema: { body: loginBody }, bodyLimit: 4096 },
     async (req) => {
       const { account, password, clientId = '' } = req.body;
-      const outcome = await auth.login(account.trim(), password, clientId);
+      const outcome = await auth.login(account.trim(), password, clientId, req.ip);
       if (!outcome.ok) return fail(outcome.message);
-      return ok<LoginResult>({ token: outcome.session.token });
+      return ok<LoginResult>({ token: outcome.token });
     },
   );
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { http } from './http';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
 import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedback';
-import { resetNavigation, setNavigation, type Navigation } from '@/platform/navigation';
+import { recordingNavigation, resetNavigation, setNavigation } from '@/platform/navigation';
 import { resetTransport, setTransport, type HttpAnswer, type Transport } from '@/platform/transport';
 
 type Outcome = Partial<HttpAnswer> | { error: unknown };
@@ -24,7 +24,7 @@ beforeEach(() => {
   sent = [];
   setStorage(store);
   setFeedback(fb);
-  setNavigation({ reLaunch: async (t) => void relaunched.push(String(t)) } as Navigation);
+  setNavigation({ ...recordingNavigation(), reLaunch: async (t) => !!relaunched.push(String(t)) });
   const t: Transport = {
     postJson: async (url, body, headers = {}) => {
       sent.push({ url, body, headers });

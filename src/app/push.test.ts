@@ -7,6 +7,7 @@ import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedba
 import { resetNotifier, setNotifier, type NotifyPermission } from '@/platform/notify';
 import { resetDevice, setDevice, webDevice } from '@/platform/device';
 import type { AudioPlayer, PlayFailure } from '@/platform/audio';
+import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
 
 let notes: { title: string; body: string; tag: string }[];
 let permission: NotifyPermission;
@@ -46,6 +47,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   notes = []; vibrations = 0; checks = []; permission = 'granted';
   clearLog();
+  setStorage(memoryStorage({ token: 't' }));
   setFeedback(recordingFeedback());
   setNotifier({
     permission: () => permission,
@@ -63,7 +65,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  resetTransport(); resetFeedback(); resetNotifier(); resetDevice(); resetBanner();
+  resetTransport(); resetFeedback(); resetNotifier(); resetDevice(); resetBanner(); resetStorage();
   document.body.innerHTML = '';
 });
 
@@ -152,6 +154,15 @@ describe('push announcements', () => {
     player.end();
     expect(player.played).toEqual(['一', '一', '二']);
     expect(player.unlocks).toBe(0);
+  });
+
+  it('what still waits after a sign-out is not spoken', async () => {
+    const { a, player } = announcer();
+    await arrive(a, ['一', '二']);
+    setStorage(memoryStorage({}));
+    player.start(); player.end();
+    expect(player.played).toEqual(['一']);
+    expect(a.waiting).toBe(0);
   });
 
   it('the first tap unlocks the player with a silent play, once', () => {

@@ -6,6 +6,7 @@ import { device } from '@/platform/device';
 import { notifier } from '@/platform/notify';
 import { audio, type AudioPlayer } from '@/platform/audio';
 import { push } from '@/platform/push';
+import { storage } from '@/platform/storage';
 import { offerNotifications } from './notifyPermission';
 
 export interface PushMessage { title: string; text: string }
@@ -73,6 +74,8 @@ export function createAnnouncer(player: AudioPlayer, onGesture: (cb: () => void)
 
   function next(): void {
     if (current || blocked) return;
+    // Signed out since the messages were checked: what waits is not announced to whoever holds the phone now.
+    if (!storage.get('token')) { queue.length = 0; return; }
     const m = queue.shift();
     if (!m) return;
     current = m;

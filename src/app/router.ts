@@ -25,7 +25,8 @@ export function createAppRouter(history: RouterHistory = typeof window === 'unde
   const router = createRouter({
     history,
     routes,
-    scrollBehavior: (_to, _from, saved) => saved ?? { top: 0 },
+    // Each page frame keeps and restores its own scroll position; the router leaves the window alone.
+    scrollBehavior: () => false,
   });
   router.beforeEach((to, from) => {
     const toPath = pageByPath(to.path)?.path ?? to.path;

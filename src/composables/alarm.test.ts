@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { alarmValue, limitDecimals, statusFilter, switchState, alarmStatusText, alarmTagType, alarmCardStatus } from './alarm';
+import { alarmValue, limitDecimals, statusFilter, switchState, alarmState } from './alarm';
 import { countCardNum } from '@/components/showNum';
 
 describe('alarm value', () => {
@@ -25,12 +25,14 @@ describe('alarm value', () => {
 });
 
 describe('alarm vocabulary', () => {
-  it('maps status 1 to active and anything else to restored', () => {
-    expect([1, 2, 0, '1'].map((s) => [alarmStatusText(s), alarmTagType(s), alarmCardStatus(s)])).toEqual([
-      ['越限中', 'danger', 'alarm'],
-      ['已恢复', 'success', 'normal'],
-      ['已恢复', 'success', 'normal'],
-      ['已恢复', 'success', 'normal'],
+  it('maps status 1 to active, any other value to restored and no status to nothing', () => {
+    expect([1, 2, 0, '1', undefined, null].map((s) => alarmState(s))).toEqual([
+      { text: '越限中', tag: 'danger', card: 'alarm' },
+      { text: '已恢复', tag: 'success', card: 'normal' },
+      { text: '已恢复', tag: 'success', card: 'normal' },
+      { text: '已恢复', tag: 'success', card: 'normal' },
+      undefined,
+      undefined,
     ]);
   });
 

@@ -12,13 +12,24 @@ export const alarmSegments = ['越限告警', '变位告警'];
 export const LIMIT_RATE = 2;
 export const LIMIT_DIFF = 3;
 
-/** Status: 1 is active; every other value counts as restored. */
-export const isActive = (status: unknown): boolean => status === 1;
-export const alarmStatusText = (status: unknown): string => (isActive(status) ? '越限中' : '已恢复');
-/** Vant tag kind of the status tag (error → danger). */
-export const alarmTagType = (status: unknown): 'danger' | 'success' => (isActive(status) ? 'danger' : 'success');
-/** XCard edge of a limit-alarm row. */
-export const alarmCardStatus = (status: unknown): 'alarm' | 'normal' => (isActive(status) ? 'alarm' : 'normal');
+export interface AlarmState {
+  text: '越限中' | '已恢复';
+  /** Vant tag kind of the status tag (error → danger). */
+  tag: 'danger' | 'success';
+  /** XCard edge of a limit-alarm row. */
+  card: 'alarm' | 'normal';
+}
+const ACTIVE: AlarmState = { text: '越限中', tag: 'danger', card: 'alarm' };
+const RESTORED: AlarmState = { text: '已恢复', tag: 'success', card: 'normal' };
+
+/**
+ * Status 1 is active and every other value restored; an alarm without a status (none loaded yet,
+ * or none sent) is neither, so it gets no tag and no edge rather than a green "已恢复".
+ */
+export function alarmState(status: unknown): AlarmState | undefined {
+  if (status === undefined || status === null) return undefined;
+  return status === 1 ? ACTIVE : RESTORED;
+}
 
 /** Status filter choices of each tab; the chosen index maps to the request's `status`. */
 export const limitStatusChoices = ['全部', '越限中', '已恢复'];

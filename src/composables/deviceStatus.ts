@@ -64,3 +64,19 @@ export function devTabItems(c: DevCounts): string[] {
   const normal = c.total - c.alarm - c.offline - c.warn;
   return [`全部(${c.total})`, `正常(${normal})`, `告警(${c.alarm})`, `预警(${c.warn})`, `离线(${c.offline})`];
 }
+
+export interface RealtimeState { text: string; tag: TagKind }
+
+/**
+ * The state tag over a device's latest values: offline, then any alarm map (even an empty one), then
+ * any warning map, else normal. Undefined while no values have been read (before the first answer,
+ * or when it failed): a device that could not be read is not "运行正常".
+ */
+export function realtimeState(values: Record<string, unknown> | undefined): RealtimeState | undefined {
+  if (!values) return undefined;
+  const has = (k: string) => Object.prototype.hasOwnProperty.call(values, k);
+  if (values.offline === true) return { text: '设备离线', tag: 'default' };
+  if (has('_alarm')) return { text: '设备告警', tag: 'danger' };
+  if (has('_warn')) return { text: '设备预警', tag: 'warning' };
+  return { text: '运行正常', tag: 'success' };
+}

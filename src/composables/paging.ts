@@ -31,11 +31,9 @@ export interface PagingOptions<T> {
    * "untilEnd": at the end only the indicator says "noMore" and nothing is asked.
    */
   more?: 'always' | 'untilEnd';
-  /** A failed next page puts `pageNo` back, so the same page is asked again. */
-  retryFailed?: boolean;
   /** Also show "加载中" while a next page loads. */
   loadingOnMore?: boolean;
-  /** Update the indicator after a failed answer too. */
+  /** Update the indicator after a failed next page too. */
   checkOnFailure?: boolean;
   /** Defaults to the page's own controls. */
   page?: Pick<PageControls, 'stopPullDownRefresh'>;
@@ -55,57 +53,91 @@ export interface Paging<T> {
   checkStatus(): void;
 }
 
+/**
+ * Loads run one at a time: a next page waits for nothing and is simply not asked while another load
+ * runs, and a first page supersedes whatever runs, whose answer is then dropped. Without this, a list
+ * emptied under a scrolled page would ask pages 1 and 2 at once and lose one of them.
+ */
 export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
   const page = opts.page ?? usePage();
   const list = ref([]) as Ref<T[]>;
   const total = ref(0);
   const loadStatus = ref<LoadStatus>('loading');
+  /** Bumped by every first page; an answer of an older load no longer counts. */
+  let load = 0;
+  let busy = false;
+  /** The current load's first page has answered, so its next pages follow on from it. */
+  let started = false;
 
   const state = (): PagingState => ({ pageNo: opts.query().pageNo, total: total.value, loaded: list.value.length });
   const checkStatus = () => { loadStatus.value = opts.end(state()) ? 'noMore' : 'loading'; };
 
   async function first({ indicator = true }: { indicator?: boolean } = {}) {
+    const mine = ++load;
+    started = false;
     if (indicator) feedback.showLoading('加载中');
     list.value = [];
     opts.query().pageNo = 1;
     if (opts.guard && !opts.guard()) {
+      busy = false;
+      loadStatus.value = 'noMore';
       feedback.hideLoading();
       page.stopPullDownRefresh();
       return;
     }
+    busy = true;
+    loadStatus.value = 'loading';
     try {
       const answer = await opts.fetch();
+      if (mine !== load) return;
       list.value = answer.rows;
       total.value = answer.total;
+      started = true;
       checkStatus();
     } catch {
-      if (opts.checkOnFailure) checkStatus();
+      // Nothing was loaded, so nothing more is to come until the list is loaded again.
+      if (mine === load) loadStatus.value = 'noMore';
     } finally {
-      feedback.hideLoading();
-      page.stopPullDownRefresh();
+      if (mine === load) {
+        busy = false;
+        feedback.hideLoading();
+        page.stopPullDownRefresh();
+      }
     }
   }
 
   async function more() {
+    if (busy || !started) return;
     if (opts.more === 'untilEnd' && opts.end(state())) {
       loadStatus.value = 'noMore';
       return;
     }
+    const mine = load;
     const q = opts.query();
     q.pageNo += 1;
-    if (opts.guard && !opts.guard()) return;
+    // A page not received is asked again on the next reach-bottom, whatever kept it away.
+    if (opts.guard && !opts.guard()) {
+      q.pageNo -= 1;
+      return;
+    }
+    busy = true;
     if (opts.loadingOnMore) feedback.showLoading('加载中');
     try {
       const answer = await opts.fetch();
+      if (mine !== load) return;
       list.value = list.value.concat(answer.rows);
       total.value = answer.total;
       checkStatus();
     } catch {
-      if (opts.retryFailed && q.pageNo > 1) q.pageNo -= 1;
+      if (mine !== load) return;
+      q.pageNo -= 1;
       if (opts.checkOnFailure) checkStatus();
     } finally {
-      if (opts.loadingOnMore) feedback.hideLoading();
-      page.stopPullDownRefresh();
+      if (mine === load) {
+        busy = false;
+        if (opts.loadingOnMore) feedback.hideLoading();
+        page.stopPullDownRefresh();
+      }
     }
   }
 

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useReveal } from './reveal';
+import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedback';
 
 const items = (n: number, name = (i: number) => `dev${i}`) => Array.from({ length: n }, (_, i) => ({ name: name(i) }));
-const reveal = () => useReveal<{ name: string }>({ match: (x, t) => x.name.includes(t) });
+const reveal = () => useReveal<{ name: string }>({ match: (x, t) => x.name.includes(t), page: { stopPullDownRefresh: () => {} } });
 
 describe('reveal by five', () => {
   it('reveals 12 items over two reach-bottoms, then stays', () => {
@@ -42,5 +43,39 @@ describe('reveal by five', () => {
     r.search('b');
     r.reset(items(3));
     expect([r.pageNum.value, r.searchText.value, r.showList.value.length]).toEqual([1, '', 3]);
+  });
+
+  describe('loading the whole list', () => {
+    let fb: ReturnType<typeof recordingFeedback>;
+    beforeEach(() => { fb = recordingFeedback(); setFeedback(fb); return resetFeedback; });
+    const deferred = () => {
+      let settle!: (v: { name: string }[] | Error) => void;
+      const p = new Promise<{ name: string }[]>((res, rej) => { settle = (v) => (v instanceof Error ? rej(v) : res(v)); });
+      return { p, settle };
+    };
+
+    it('a failed first load ends the indicator; a failed reload keeps the list and its state', async () => {
+      const r = reveal();
+      expect(r.loadStatus.value).toBe('loading');
+      await r.load(() => Promise.reject(new Error('down')), (x: { name: string }[]) => x);
+      expect([r.showList.value.length, r.loadStatus.value, fb.loading]).toEqual([0, 'noMore', null]);
+      await r.load(async () => items(8), (x) => x);
+      await r.load(() => Promise.reject(new Error('down')), (x: { name: string }[]) => x);
+      expect([r.showList.value.length, r.loadStatus.value]).toEqual([5, 'loading']);
+    });
+
+    it('an earlier load answering last is dropped', async () => {
+      const r = reveal();
+      const a = deferred();
+      const b = deferred();
+      const first = r.load(() => a.p, (x) => x);
+      const second = r.load(() => b.p, (x) => x);
+      b.settle(items(2, (i) => `new${i}`));
+      await second;
+      expect(fb.loading).toBeNull();
+      a.settle(items(7));
+      await first;
+      expect(r.showList.value.map((x) => x.name)).toEqual(['new0', 'new1']);
+    });
   });
 });

@@ -1,7 +1,9 @@
 // Lists that the server returns whole: the selected part is revealed five at a time on reach-bottom,
 // optionally narrowed by a confirmed search text.
 import { computed, ref, shallowRef, type Ref } from 'vue';
+import { feedback } from '@/platform/feedback';
 import type { LoadStatus } from './paging';
+import { usePage, type PageControls } from './page';
 
 export type { LoadStatus };
 
@@ -18,10 +20,13 @@ export interface RevealOptions<T> {
   /** The part of the whole list a status tab selects (tab 0 is everything). */
   select?: (list: T[], tab: number) => T[];
   step?: number;
+  /** Defaults to the page's own controls. */
+  page?: Pick<PageControls, 'stopPullDownRefresh'>;
 }
 
 export function useReveal<T>(opts: RevealOptions<T>) {
   const step = opts.step ?? REVEAL_STEP;
+  const page = opts.page ?? usePage();
   const filterList = shallowRef<T[]>([]) as Ref<T[]>;
   const pageNum = ref(1);
   const loadStatus = ref<LoadStatus>('loading');
@@ -87,8 +92,33 @@ export function useReveal<T>(opts: RevealOptions<T>) {
     checkStatus();
   }
 
+  let loads = 0;
+  /**
+   * Loads the whole list under "加载中". `take` reads the answer (the screen sets its tab captions
+   * there) and gives the list, which is then selected anew; it runs only for the latest load, so a
+   * slow earlier answer never overwrites a newer one. A failure keeps what is shown, and the
+   * indicator then says whether more of it is to come rather than spinning for a load that ended.
+   */
+  async function load<R>(request: () => Promise<R>, take: (answer: R) => T[]) {
+    const mine = ++loads;
+    feedback.showLoading('加载中');
+    try {
+      const answer = await request();
+      if (mine !== loads) return;
+      dataList.value = take(answer);
+      filterData();
+    } catch {
+      if (mine === loads) checkStatus();
+    } finally {
+      if (mine === loads) {
+        feedback.hideLoading();
+        page.stopPullDownRefresh();
+      }
+    }
+  }
+
   return {
     filterList, pageNum, loadStatus, searchText, searchInput, searchOpen, showList, dataList, current,
-    checkStatus, reset, filterData, onClickItem, search, cancelSearch, more,
+    checkStatus, reset, filterData, onClickItem, search, cancelSearch, more, load,
   };
 }

@@ -1,7 +1,7 @@
 // Screens that chart one picked day: answers come back in any order, and only the one for the day
 // picked last may be shown or end the loading.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
+import { enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import Runtime from './tabbar/home/runtime.vue';
 import DevHistory from './tabbar/monitor/dev/panels/History.vue';
@@ -13,6 +13,9 @@ import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
 import { fakeServer, frame, held, settle } from '@/test/screen';
 
 vi.mock('@/components/charts/echarts', () => ({ createChart: () => ({ draw() {}, dispose() {} }) }));
+
+// Unmounting ends the charts' drawing timers before the document goes away.
+enableAutoUnmount(afterEach);
 
 let fb: ReturnType<typeof recordingFeedback>;
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebPush, retryDelay, webPush } from './push';
-import { memoryStorage, resetStorage, setStorage } from './storage';
+import { memoryStorage, resetStorage, setStorage, storage } from './storage';
 
 afterEach(resetStorage);
 
@@ -39,7 +39,7 @@ describe('push connection', () => {
     FakeSocket.all = [];
     vi.stubGlobal('WebSocket', FakeSocket);
     vi.spyOn(Math, 'random').mockReturnValue(1);
-    setStorage(memoryStorage({ push_cid: 'cid-1' }));
+    setStorage(memoryStorage({ push_cid: 'cid-1', token: 'tok-1' }));
     got = [];
     createWebPush().onMessage((c) => got.push(c));
   });
@@ -61,7 +61,7 @@ describe('push connection', () => {
     }
     await vi.advanceTimersByTimeAsync(30000);
     last().open();
-    expect(last().sent).toEqual([{ type: 'register', clientId: 'cid-1' }]);
+    expect(last().sent).toEqual([{ type: 'register', clientId: 'cid-1', token: 'tok-1' }]);
     // A connection that opened starts the waits afresh.
     last().close();
     await vi.advanceTimersByTimeAsync(1000);
@@ -95,11 +95,13 @@ describe('push connection', () => {
     expect([0, 1].map((r) => retryDelay(1000, () => r))).toEqual([15000, 30000]);
   });
 
-  it('a sign-in registers the open socket again', () => {
+  it('a sign-in registers the open socket again, with the new session token', () => {
+    setStorage(memoryStorage({ push_cid: 'cid-1' }));
     const p = createWebPush();
     p.onMessage(() => {});
     last().open();
+    storage.set('token', 'tok-2');
     p.signedIn?.();
-    expect(last().sent).toEqual([{ type: 'register', clientId: 'cid-1' }, { type: 'register', clientId: 'cid-1' }]);
+    expect(last().sent).toEqual([{ type: 'register', clientId: 'cid-1', token: null }, { type: 'register', clientId: 'cid-1', token: 'tok-2' }]);
   });
 });

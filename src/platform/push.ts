@@ -33,7 +33,7 @@ export function retryDelay(attempt: number, random: () => number = Math.random):
 }
 
 function register(ws: WebSocket | null, clientId: string): void {
-  if (ws?.readyState === 1) ws.send(JSON.stringify({ type: 'register', clientId }));
+  if (ws?.readyState === 1) ws.send(JSON.stringify({ type: 'register', clientId, token: storage.get('token') }));
 }
 
 /**

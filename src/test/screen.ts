@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils';
 import { vi } from 'vitest';
 import { createPageContext, PAGE_CONTEXT, type PageContext } from '@/composables/page';
 import type { HttpAnswer, Transport } from '@/platform/transport';
-import type { Navigation, NavTarget } from '@/platform/navigation';
+import { recordingNavigation, type Navigation, type NavTarget } from '@/platform/navigation';
 
 /** A handler's answer: the result, `FAIL` for a server error (status 500), or a promise of either. */
 export const FAIL = Symbol('fail');
@@ -41,10 +41,8 @@ export function held<T>() {
 export function openingNavigation() {
   const opened: NavTarget[] = [];
   const nav: Navigation = {
+    ...recordingNavigation(),
     navigateTo: async (t) => void opened.push(typeof t === 'string' ? { path: t } : t),
-    switchTab: async () => {},
-    reLaunch: async () => {},
-    back: () => {},
   };
   return { opened, nav };
 }

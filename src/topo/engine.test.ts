@@ -243,6 +243,68 @@ describe('cabinet model layout', () => {
   });
 });
 
+describe('switch positions and ties of the cabinet models', () => {
+  beforeEach(() => { vi.useFakeTimers(); });
+  afterEach(() => { vi.useRealTimers(); });
+
+  /** Lays out one cabinet, polls once with `values` for gateway G and gives the scene. */
+  async function polled(box: TopoDocument['buses'] extends Array<infer B> | undefined ? B extends { boxes?: Array<infer X> } ? X : never : never, values: Record<string, unknown>) {
+    const { engine, scene } = headless({ buses: [{ boxes: [box] }] });
+    engine.animationData(async () => ({ code: 0, result: { G: values } }), 'gateway/realtime', 30, false);
+    await vi.advanceTimersByTimeAsync(0);
+    return scene;
+  }
+  const switchAt = (scene: { elements: readonly Element[] }, x: number, y0 = -Infinity) =>
+    scene.elements.filter((e) => [203, 204, 205, 206, 207, 209].includes(e.type as number) && Math.abs(e.cx - x) < 1 && e.cy > y0).map((e) => e.type);
+
+  it.each([
+    ['no input: open, whatever the line voltage', { name: 'QE', wg: 'G' }, { Uab: 10000 }, 204],
+    ['input 1: closed', { wg: 'G', input: 'QE1' }, { Uab: 10000, QE1: 1 }, 203],
+    ['input 0: open', { wg: 'G', input: 'QE1' }, { Uab: 10000, QE1: 0 }, 204],
+    ['input missing from the answer: open', { wg: 'G', input: 'QE1' }, { Uab: 10000 }, 204],
+    ['an input that is no value name: open', { wg: 'G', input: 'QE1||1' }, { Uab: 10000, QE1: 1 }, 204],
+  ])('GYCXG earthing switch, %s', async (_, kg2, values, kind) => {
+    const scene = await polled({ type: 'model_GYCXG', params: { x: 0, y: 0, kg1: { wg: 'G' }, kg2 } }, values);
+    expect(switchAt(scene, 0)).toEqual([203]);
+    expect(switchAt(scene, 50)).toEqual([kind]);
+  });
+
+  it('capacitor steps show their own disconnector and contactor states; a step without them stays open', async () => {
+    const steps = [{ qs: { wg: 'G', state: '@Uab@>0' }, km: { wg: 'G', input: 'K1' } }, { km: { wg: 'G', input: 'K2' } }];
+    const scene = await polled({ type: 'model_DYDRG', params: { x: 0, y: 0, steps } }, { Uab: 400, K1: 1, K2: 0 });
+    expect(switchAt(scene, -50)).toEqual([205, 209]);
+    expect(switchAt(scene, 50)).toEqual([206, 207]);
+    const bare = await polled({ type: 'model_DYDRG', params: { x: 0, y: 0 } }, { Uab: 400 });
+    expect([...switchAt(bare, -50), ...switchAt(bare, 50)]).toEqual([206, 207, 206, 207]);
+  });
+
+  it('a tie cabinet with a custom-line key joins the other bus section, below both buses', () => {
+    const { scene, engine } = headless({
+      buses: [
+        { boxes: [{ type: 'model_DYCXG', params: { x: 1600, y: 0 } }, { type: 'model_DYLLG', params: { x: 2200, y: 0, customLine: { key: 'T' } } }] },
+        { boxes: [{ type: 'json', x: 2330, y: 0, nodes: [{ type: -1, customLine: { key: 'T', beg: true } }] }, { type: 'model_DYJXG', params: { x: 2700, y: 0 } }] },
+      ],
+    });
+    const end = engine.customLine.get('T')!.ends[0].point;
+    expect([end.cx, end.cy]).toEqual([2200, 652]);
+    expect(scene.links.slice(-2).map(ends)).toEqual([[2330, 0, 2330, 652], [2330, 652, 2200, 652]]);
+  });
+
+  it('a custom line whose run would cross a chain between its ends drops below everything between', () => {
+    const { scene } = headless(chainDoc({
+      nodes: [
+        { type: -1, customLine: { key: 1, beg: true }, branch: [
+          { offsetX: 100, offsetY: -100, nodes: [-1, -1, -1, -1, -1, -1] },
+          { offsetX: 200, offsetY: 0, nodes: [{ type: -1, customLine: { key: 1 } }] },
+        ] },
+      ],
+      y: 100,
+    }));
+    const route = scene.links.filter((l) => l.lineType === 'link' && l.lineWidth === 3 && (l.from.cy === 330 || l.to.cy === 330));
+    expect(route.map(ends)).toEqual([[0, 100, 0, 330], [0, 330, 200, 330], [200, 330, 200, 100]]);
+  });
+});
+
 describe('life cycle', () => {
   let ctxs: RecordingContext[];
   beforeEach(() => {
@@ -299,8 +361,8 @@ describe('life cycle', () => {
       const canvas = e.canvas!;
       const s0 = e.scene!.scale;
       touch(canvas, 'touchstart', [[1, 1], [50, 50]]);
-      touch(canvas, 'touchmove', [[1, 1], [50, 50]]);
-      expect(e.scene!.scale).toBeCloseTo(s0 / 0.95);
+      touch(canvas, 'touchmove', [[1, 1], [99, 99]]);
+      expect(e.scene!.scale).toBeCloseTo(Math.min(2, s0 * 2));
       e.destroy();
       document.body.innerHTML = '';
     }

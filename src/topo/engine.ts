@@ -6,7 +6,7 @@ import { device } from '@/platform/device';
 import { palette } from './baseGraph';
 import { cabinetModel } from './models';
 import { animationData as startPoll, drawAnimation, stopAnimationData, type PollClient } from './overlay';
-import { Element, Link, Scene, Stage, type Ctx2D, type Point, type Timers } from './scene';
+import { Element, Link, Scene, Stage, type Bounds, type Ctx2D, type Point, type Timers } from './scene';
 import { drawNode, edgePoints, getEdgesNodes, hiddenNode, SymbolDrawer } from './symbols';
 import type { LinkStyle, TopoBox, TopoChain, TopoDocument, TopoEntry, TopoLabel, TopoNode, TopoOverlay } from './types';
 import * as view from './view';
@@ -148,6 +148,8 @@ export class TopoEngine {
   timer: ReturnType<typeof setInterval> | null = null;
   first = true;
   lastZoomScale: number | null = null;
+  /** Called after a gesture (pinch, double-tap) changed the view. */
+  onView: (() => void) | null = null;
   private detachInput: (() => void) | null = null;
   /** What the last set-up was given (id resolved): a reload on the same one reuses the scene. */
   private held: unknown = null;
@@ -374,12 +376,77 @@ export class TopoEngine {
     return this.addLink(left, right, style || this.config.defaultBusLine);
   }
 
-  /** One line from each custom line's begin point to each of its ends. */
+  /**
+   * One line from each custom line's begin point to each of its ends. A fold line whose run across
+   * would cross or lie on the drawing between its ends (another cabinet's chain, a busbar) drops
+   * below everything between them instead, so that it never ties other circuits together.
+   */
   drawLines(): void {
+    const scene = this.scene;
+    if (!scene) return;
+    // Runs only drop from their own height: what lies above all of them, or beside them all, is never met.
+    const reach: Bounds = { left: Infinity, top: Infinity, right: -Infinity, bottom: Infinity };
     for (const { begin, ends } of this.customLine.values()) {
       if (!begin) continue;
-      for (const end of ends) this.addLink(begin, end.point, end.style);
+      for (const end of ends) {
+        if (end.style.lineType !== 'foldLink') continue;
+        reach.left = Math.min(reach.left, begin.cx, end.point.cx);
+        reach.right = Math.max(reach.right, begin.cx, end.point.cx);
+        reach.top = Math.min(reach.top, end.style.direction === 'vertical' ? end.point.cy : begin.cy);
+      }
     }
+    let obstacles: Obstacles | null = null;
+    for (const { begin, ends } of this.customLine.values()) {
+      if (!begin) continue;
+      for (const end of ends) {
+        let low: number | null = null;
+        if (end.style.lineType === 'foldLink') low = routeBelow(begin, end.point, end.style, (obstacles ??= this.obstacles(reach)));
+        if (low === null) { this.addLink(begin, end.point, end.style); continue; }
+        const straight = { ...end.style, lineType: 'link' };
+        const p: Element = low === begin.cy ? begin : this.hideNode(begin.cx, low);
+        const q: Element = low === end.point.cy ? end.point : this.hideNode(end.point.cx, low);
+        if (p !== begin) this.addLink(begin, p, straight);
+        this.addLink(p, q, straight);
+        if (q !== end.point) this.addLink(q, end.point, straight);
+      }
+    }
+  }
+
+  /** What custom lines must keep clear of (drawn before them), filed in a grid of cells. */
+  private obstacles(within: Bounds): Obstacles {
+    const data = this.scene!.obstacleBoxes(within);
+    const n = data.length / 6;
+    let l = Infinity, t = Infinity, r = -Infinity, b = -Infinity;
+    for (let o = 0; o < data.length; o += 6) {
+      if (data[o] < l) l = data[o];
+      if (data[o + 1] < t) t = data[o + 1];
+      if (data[o + 2] > r) r = data[o + 2];
+      if (data[o + 3] > b) b = data[o + 3];
+    }
+    if (n === 0) return { data, x0: 0, y0: 0, cols: 0, rows: 0, start: new Int32Array(1), items: new Int32Array(0) };
+    const x0 = l, y0 = t;
+    const cols = Math.floor((r - l) / CELL) + 1, rows = Math.floor((b - t) / CELL) + 1;
+    // Two passes: count per cell, then file each obstacle's offset under every cell it reaches.
+    const start = new Int32Array(cols * rows + 1);
+    let items = new Int32Array(0), fill = start;
+    for (let pass = 0; pass < 2; pass++) {
+      for (let o = 0; o < data.length; o += 6) {
+        const c0 = Math.floor((data[o] - x0) / CELL), c1 = Math.floor((data[o + 2] - x0) / CELL);
+        const r0 = Math.floor((data[o + 1] - y0) / CELL), r1 = Math.floor((data[o + 3] - y0) / CELL);
+        for (let ry = r0; ry <= r1; ry++) {
+          for (let cx = c0; cx <= c1; cx++) {
+            if (pass === 0) start[ry * cols + cx + 1]++;
+            else items[fill[ry * cols + cx]++] = o;
+          }
+        }
+      }
+      if (pass === 0) {
+        for (let i = 0; i < cols * rows; i++) start[i + 1] += start[i];
+        items = new Int32Array(start[cols * rows]);
+        fill = start.slice(0, cols * rows);
+      }
+    }
+    return { data, x0, y0, cols, rows, start, items };
   }
 
   /** One label at (x, y): a box when it has an action candidate, else a hidden point with a text. */
@@ -444,6 +511,7 @@ export class TopoEngine {
     this.release();
     this.callback = null;
     this.topoCallback = null;
+    this.onView = null;
   }
 
   private release(): void {
@@ -470,6 +538,50 @@ export class TopoEngine {
     // The next set-up is on a new canvas and needs its own input handlers.
     this.first = true;
   }
+}
+
+/** Side of the grid cells obstacles are filed under. */
+const CELL = 200;
+
+interface Obstacles {
+  /** Per obstacle: left, top, right, bottom, centre x, and 1 for a symbol or text (0 for a line). */
+  data: Float64Array;
+  /** The grid: its top-left corner, its size in cells, and per cell (row by row) the offsets into
+   * `data` of the obstacles reaching into it, `items[start[c]]` to `items[start[c + 1] - 1]`. */
+  x0: number; y0: number; cols: number; rows: number;
+  start: Int32Array; items: Int32Array;
+}
+
+/**
+ * Height of the run across for a custom fold line from a to b, or null while its own run (across at
+ * a's height, or at b's for a vertical fold) crosses nothing between its ends: lines and busbars, and
+ * the symbols and texts of the cabinets in between (not the two ends' own, which stand at their x).
+ * A crossed run drops below what it met, 30 clear, until it meets nothing.
+ */
+function routeBelow(a: Element, b: Element, style: LinkStyle, obs: Obstacles): number | null {
+  const x0 = Math.min(a.cx, b.cx) + 1, x1 = Math.max(a.cx, b.cx) - 1;
+  if (x1 <= x0) return null;
+  const { data: d, start, items, cols, rows } = obs;
+  const c0 = Math.max(0, Math.floor((x0 - obs.x0) / CELL)), c1 = Math.min(cols - 1, Math.floor((x1 - obs.x0) / CELL));
+  const runY = style.direction === 'vertical' ? b.cy : a.cy;
+  let y = runY;
+  for (let pass = 0; pass < 50; pass++) {
+    const ry = Math.floor((y - obs.y0) / CELL);
+    if (ry < 0 || ry >= rows) break;
+    let lowest = -Infinity;
+    for (let cx = c0; cx <= c1; cx++) {
+      const cell = ry * cols + cx;
+      for (let i = start[cell]; i < start[cell + 1]; i++) {
+        const o = items[i];
+        if (d[o + 2] < x0 || d[o] > x1 || d[o + 1] > y || d[o + 3] < y) continue;
+        if (d[o + 5] === 1 && (d[o + 4] <= x0 + 30 || d[o + 4] >= x1 - 30)) continue;
+        if (d[o + 3] > lowest) lowest = d[o + 3];
+      }
+    }
+    if (lowest === -Infinity) break;
+    y = lowest + 30;
+  }
+  return y === runY ? null : Math.max(y, a.cy, b.cy);
 }
 
 function isHeadless(v: unknown): v is HeadlessTarget {

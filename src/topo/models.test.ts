@@ -105,7 +105,10 @@ describe('cabinet models', () => {
     expect(model_GYCXG({}).nodes.map(kind)).toEqual([-1, -1, 201, 204, 202, 101, -1, -1, 904, -1, -1]);
     const br = obj(model_GYCXG({ kg2: { name: 'QS', wg: 'E' } }).nodes[6]).branch as TopoChain[];
     expect(br.map((b) => [b.offsetX, b.offsetY])).toEqual([[50, 40], [100, 40], [-50, 40]]);
-    expect(overlays(br[0].nodes[1])[0]).toMatchObject({ type: 3, code: 'E' });
+    // The earthing switch has no state of its own without a position input: never the line voltage.
+    expect(overlays(br[0].nodes[1])).toEqual([]);
+    const withInput = obj(model_GYCXG({ kg2: { name: 'QS', wg: 'E', input: 'QE' } }).nodes[6]).branch as TopoChain[];
+    expect(overlays(withInput[0].nodes[1])).toEqual([{ type: 3, code: 'E', expression: '@QE@==1' }]);
     expect(model_GYJLG({}).nodes.length).toBe(1 + 1 + 1 + 2 + 1 + 1 + 5 + 1);
   });
 });

@@ -21,6 +21,17 @@ const arrester = (dx: number, dy: number) => branch(dx, dy, [-1, 902, 901]);
 /** Switch drawn closed while its gateway reports a positive Uab. */
 const state = (g: ModelGroup, code = g.wg): TopoOverlay => ({ type: 3, code, expression: SWITCH_STATE });
 
+/**
+ * A switch whose position the line voltage cannot tell (earthing switch, capacitor step): closed only
+ * on its own input reading 1, or on its own state expression; without either it stays drawn open.
+ */
+function position(g: ModelGroup): { animation: TopoOverlay } | Record<string, never> {
+  if (!g.wg) return {};
+  const input = typeof g.input === 'string' && /^\w+$/.test(g.input) ? g.input : '';
+  const expression = input ? `@${input}@==1` : typeof g.state === 'string' ? g.state : '';
+  return expression ? { animation: { type: 3, code: g.wg, expression } } : {};
+}
+
 function values(code: string | undefined, col: string[][] | undefined, o: Partial<TopoOverlay>): TopoOverlay {
   return { type: 1, code, col: col || [], ...o };
 }
@@ -75,12 +86,16 @@ export function model_DYJXG(p: ModelParams): TopoChain {
 /** Low-voltage capacitor cabinet: two switched steps. */
 export function model_DYDRG(p: ModelParams): TopoChain {
   const box = grp(p.box);
-  const step = [206, 207, 915, 906];
+  const steps = Array.isArray(p.steps) ? p.steps : [];
+  const step = (i: number): TopoEntry[] => {
+    const s = grp(steps[i]);
+    return [node(206, position(grp(s.qs))), node(207, position(grp(s.km))), 915, 906];
+  };
   return chain(p, [
     node(-1, { textNode: dyCode(box) }),
     208,
     106,
-    node(-1, { branch: [branch(-50, 50, step), branch(50, 50, [...step])] }),
+    node(-1, { branch: [branch(-50, 50, step(0)), branch(50, 50, step(1))] }),
     ...hidden(4),
     902,
     node(901, {
@@ -90,9 +105,10 @@ export function model_DYDRG(p: ModelParams): TopoChain {
   ]);
 }
 
-/** Low-voltage tie cabinet. */
+/** Low-voltage tie cabinet; with a custom-line key its lower end joins the other bus section. */
 export function model_DYLLG(p: ModelParams): TopoChain {
-  const box = grp(p.box), kg = grp(p.kg);
+  const box = grp(p.box), kg = grp(p.kg), cl = grp(p.customLine);
+  const label = { textNode: { text: box.name || '', textOffsetY: 70, font: FONT20, linkId: box.linkId || '' } };
   return chain(p, [
     node(-1, { textNode: dyCode(box) }),
     ...hidden(2),
@@ -101,9 +117,19 @@ export function model_DYLLG(p: ModelParams): TopoChain {
     node(204, { textNode: { text: kg.name || '', rotate: 1.57, textOffsetY: -40 }, animation: state(kg) }),
     202,
     ...hidden(2),
-    node(-1, { textNode: { text: box.name || '', textOffsetY: 70, font: FONT20, linkId: box.linkId || '' } }),
+    node(-1, cl.key !== undefined && cl.key !== '' ? { ...label, customLine: { key: cl.key } } : label),
   ]);
 }
+
+/** Rough width of a text in the 14 px label font: full width for CJK, a little over half for the rest. */
+const textWidth = (t: string): number => Array.from(t).reduce((w, c) => w + (c.codePointAt(0)! >= 0x2e80 ? 14 : 8), 0);
+
+/**
+ * Sideways shift of a feeder's label (applied twice: as anchor and as text offset). 30 as drawn; a
+ * long label is pulled back so that it starts just right of the cabinet's line instead of running
+ * into the current transformers of the feeder below.
+ */
+const feederLabelShift = (t: string): number => Math.min(30, (10 + textWidth(t) / 2 - 57.5) / 2);
 
 /** Low-voltage outgoing cabinet: one horizontal feeder per entry of `wgs`. */
 export function model_DYCXG(p: ModelParams): TopoChain {
@@ -120,7 +146,7 @@ export function model_DYCXG(p: ModelParams): TopoChain {
           offsetY: 0,
           xSpace: 15,
           nodes: [
-            node(202, { textNode: { text: f.name || '', textOffsetY: 30, textOffsetX: 30 } }),
+            node(202, { textNode: { text: f.name || '', textOffsetY: 30, textOffsetX: feederLabelShift(f.name || '') } }),
             node(204, { textNode: { text: kg.name || '', textOffsetY: -35 }, animation: state(kg) }),
             201,
             node(106, { textNode: { text: hgq.bb || '', textOffsetY: -35, textOffsetX: 40 } }),
@@ -200,7 +226,7 @@ export function model_GYCXG(p: ModelParams): TopoChain {
   const cl = grp(p.customLine), last = grp(p.lastNode);
   const earthing = branch(50, 40, [
     -1,
-    node(204, { textNode: { text: kg2.name, textOffsetX: -20, textOffsetY: -35, rotate: 4.71 }, animation: state(kg2) }),
+    node(204, { textNode: { text: kg2.name, textOffsetX: -20, textOffsetY: -35, rotate: 4.71 }, ...position(kg2) }),
     901,
   ]);
   return chain(p, [

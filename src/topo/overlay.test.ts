@@ -54,11 +54,38 @@ describe('registering overlays', () => {
       ['电压 ', 90, 180, '255,255,255'], ['--', 130, 180, '255,255,0'],
       ['电流 ', 90, 205, '255,255,255'], ['--', 130, 205, '255,255,0'],
       ['功率 ', 190, 180, '255,255,255'], ['--', 230, 180, '255,255,0'],
+      // The key value for coarse views: the kW row, centred on the table, halfway down.
+      ['功率 --', 160, 192.5, '255,255,0'],
     ]);
+    expect(scene.elements.slice(1).map((e) => e.lodClass)).toEqual([1, 1, 1, 1, 1, 1, 2]);
     expect(scene.elements.slice(1).every((e) => e instanceof TextElement && e.width === 0)).toBe(true);
     const ids = [2, 4, 6].map((i) => scene.elements[i].id);
     expect(host.animation).toEqual([`G1#Ua,V#${ids[0]}#1`, `G1#Ia,A#${ids[1]}#1`, `G1#@P1@+@P2@,kW#${ids[2]}#1`]);
     expect(new Set(ids).size).toBe(3);
+  });
+
+  it.each([
+    [[['Ia#Ia#A', 'Ib#Ib#A'], ['P#Pt#kW', 'PF#PFt#']], 'P', 'P 12.30 kW'],
+    [[[], ['Uab#Uab#V', 'Ubc#Ubc#V']], 'Uab', 'Uab 12.30 V'],
+  ])('a table\'s key value (its kW row, else its first) follows that row: %j', async (col, caption, text) => {
+    const { scene, host, anchor } = setup();
+    drawAnimation(host, { code: 'G1', col }, anchor);
+    const mark = scene.elements.at(-1)!;
+    expect([mark.text, mark.lodClass]).toEqual([`${caption} --`, 2]);
+    const { client } = answering({ G1: { Ia: 12.3, Pt: 12.3, Uab: 12.3 } });
+    animationData(host, client, 'gateway/realtime', 30, false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(mark.text).toBe(text);
+  });
+
+  it('a second table of the same gateway keys on a value not shown yet', () => {
+    const { scene, host, anchor } = setup();
+    const keys = () => scene.elements.filter((e) => e.lodClass === 2).map((e) => e.text);
+    drawAnimation(host, { code: 'G1', col: [['Ia#Ia#A'], ['P#Pt#kW']] }, anchor);
+    drawAnimation(host, { code: 'G1', col: [['P#Pt#kW', 'Ia#Ia#A']] }, anchor);
+    drawAnimation(host, { code: 'G1', col: [['P#Pt#kW']] }, anchor);
+    drawAnimation(host, { code: 'G2', col: [['P#Pt#kW']] }, anchor);
+    expect(keys()).toEqual(['P --', 'Ia --', 'P --', 'P --']);
   });
 
   it('draws lamps as green circles 2 below the row', () => {

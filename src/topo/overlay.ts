@@ -61,27 +61,101 @@ export function drawAnimation(host: OverlayHost, overlay: TopoOverlay, el: Eleme
   const keyColor = f.keyColor || palette.white, keyFont = f.keyFont || palette.font;
   const valColor = f.valColor || palette.yellow, valFont = f.valFont || palette.font;
   const radius = Number(o.radius) || 5;
-  let x = cx + (Number(o.offsetX) || 0);
+  const x0 = cx + (Number(o.offsetX) || 0);
   const top = cy + (Number(o.offsetY) || 0);
-  for (const column of Array.isArray(o.col) ? o.col : []) {
+  const cols = Array.isArray(o.col) ? o.col : [];
+  // A value table has one key value (its active power, else its first row) that stands in for the
+  // whole table where the view is too coarse for its rows to read.
+  const key = type === 1 ? keyRow(cols, code, keyedOf(host)) : null;
+  let keyValue: Element | null = null;
+  let x = x0;
+  for (let c = 0; c < cols.length; c++) {
+    const column = cols[c];
     let y = top;
-    for (const row of Array.isArray(column) ? column : []) {
+    const rows = Array.isArray(column) ? column : [];
+    for (let r = 0; r < rows.length; r++) {
       // "caption#field#field…": the caption is shown, the fields (comma-joined) go to the entry.
-      const text = String(row), cut = text.indexOf('#');
+      const text = String(rows[r]), cut = text.indexOf('#');
       const caption = cut < 0 ? text : text.slice(0, cut);
       const fields = cut < 0 ? '' : text.slice(cut + 1).replaceAll('#', ',');
-      scene.add(textOf(`${caption} `, keyColor, keyFont)).setCenter(x - width / 4, y);
+      const cap = textOf(`${caption} `, keyColor, keyFont).setCenter(x - width / 4, y);
       const value = type === 1
         ? textOf('--', valColor, valFont).setCenter(x + width / 4, y)
         : new CircleElement({ radius, fillColor: palette.green, draggable: false }).setCenter(x + width / 4, y + 2);
+      // Set before they join the scene, as every change there asks for a repaint.
+      if (key) { cap.lodClass = 1; value.lodClass = 1; }
       value.id = nextId();
+      scene.add(cap);
       scene.add(value);
+      if (key && key.col === c && key.row === r) {
+        keyValue = value;
+        value.coarseCaption = caption;
+      }
       host.animation.push(`${code}#${fields}#${value.id}#${type}`);
       y += ySpace;
     }
     x += width + xSpace;
   }
+  if (key && keyValue) {
+    // Centred on the table's filled columns, halfway down its longest one.
+    const first = cols.findIndex((c) => Array.isArray(c) && c.length > 0);
+    const last = cols.length - 1 - [...cols].reverse().findIndex((c) => Array.isArray(c) && c.length > 0);
+    const rows = Math.max(...cols.map((c) => (Array.isArray(c) ? c.length : 0)));
+    const caption = keyValue.coarseCaption as string;
+    const unit = String(cols[key.col][key.row]).split('#')[2] ?? '';
+    // The rows' box: columns of `width` from the first filled to the last, a line above and below.
+    const table: [number, number, number, number] = [
+      x0 + first * (width + xSpace) - width / 2, top - 20, x0 + last * (width + xSpace) + width / 2, top + (rows - 1) * ySpace + 10,
+    ];
+    const mark = textOf(`${caption} --`, valColor, valFont)
+      .setCenter(x0 + ((first + last) / 2) * (width + xSpace), top + ((rows - 1) * ySpace) / 2)
+      .keyValueOf(el, `${caption} -8888.88 ${unit}`, table);
+    scene.add(mark);
+    keyValue.coarseKey = mark;
+  }
   return true;
+}
+
+/** Per overlay list (one per load): gateway code → the values already standing as a key value. */
+const keyedLists = new WeakMap<string[], Map<string, Set<string>>>();
+function keyedOf(host: OverlayHost): Map<string, Set<string>> {
+  let map = keyedLists.get(host.animation);
+  if (!map) { map = new Map(); keyedLists.set(host.animation, map); }
+  return map;
+}
+
+/** The property of a row "caption#property#unit". */
+function propertyOf(row: string): string {
+  const a = row.indexOf('#');
+  if (a < 0) return '';
+  const b = row.indexOf('#', a + 1);
+  return b < 0 ? row.slice(a + 1) : row.slice(a + 1, b);
+}
+
+/**
+ * Column and row of a table's key value: its first row in kW, else its first row, leaving out values
+ * of the gateway that another table already shows as its key (a cabinet's power above and below it);
+ * a table whose values all stand elsewhere keeps its first.
+ */
+function keyRow(cols: unknown[], code: string, keyed: Map<string, Set<string>>): { col: number; row: number } | null {
+  let done = keyed.get(code);
+  if (!done) { done = new Set(); keyed.set(code, done); }
+  const taken = done;
+  const find = (kW: boolean, fresh: boolean): { col: number; row: number } | null => {
+    for (let c = 0; c < cols.length; c++) {
+      const rows = Array.isArray(cols[c]) ? (cols[c] as unknown[]) : [];
+      for (let r = 0; r < rows.length; r++) {
+        const row = String(rows[r]);
+        // "caption#property#unit": a row in kW ends so (a caption or a property never holds "#").
+        if (kW && !row.endsWith('#kW')) continue;
+        if (!fresh || taken.size === 0 || !taken.has(propertyOf(row))) return { col: c, row: r };
+      }
+    }
+    return null;
+  };
+  const at = find(true, true) ?? find(false, true) ?? find(false, false);
+  if (at) taken.add(propertyOf(String((cols[at.col] as unknown[])[at.row])));
+  return at;
 }
 
 /** A text element styled through its setters; the layout makes thousands, so no init object. */
@@ -160,6 +234,8 @@ function setSwitch(el: Element, on: boolean): void {
   if (kind === 201 || kind === 202) { el.color = on ? palette.red : palette.green; drawNode(el, kind, true); }
   else if (on && kind === 204) drawNode(el, 203, true);
   else if (on && kind === 206) drawNode(el, 205, true);
+  else if (on && kind === 207) drawNode(el, 209, true);
+  else if (!on && kind === 209) drawNode(el, 207, true);
   else if (!on && kind === 203) drawNode(el, 204, true);
   else if (!on && kind === 205) drawNode(el, 206, true);
 }
@@ -190,7 +266,11 @@ export function applyAnswer(host: OverlayHost, tables: PollTables, result: unkno
             text = r.ok ? formatValue(r.value) : '--';
           } else text = valueText(values[key]);
           const shown = `${text} ${t.unit ?? ''}`;
-          apply = () => { el.text = shown; };
+          const mark = el.coarseKey as Element | undefined;
+          apply = () => {
+            el.text = shown;
+            if (mark) mark.text = `${el.coarseCaption as string} ${shown}`;
+          };
         } else {
           if (t.expression !== undefined) continue;
           const colour = lampColour(values[key], t);

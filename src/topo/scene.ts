@@ -36,6 +36,14 @@ export interface Ctx2D {
   measureText(text: string): { width: number };
 }
 
+const pxCache = new Map<string, number>();
+/** Pixel size of a CSS font text, 12 when it names none. */
+function fontPx(font: string): number {
+  let v = pxCache.get(font);
+  if (v === undefined) { v = Number(/(\d+(?:\.\d+)?)px/.exec(font)?.[1]) || 12; pxCache.set(font, v); }
+  return v;
+}
+
 /** Paint routine of an element: the context is moved to the element's centre and turned by its `rotate`. It may set strokes, fills and line widths freely but leaves `font` alone (the scene caches it). */
 export type PaintRoutine = (g: Ctx2D, el: Element) => void;
 
@@ -79,6 +87,10 @@ export class RenderRecord {
   fontRaw = WHITE; fontCss = WHITE_CSS;
   middle = false;
   visible = true;
+  /** Level of detail it shows at: 0 any, 1 only where the view is fine, 2 only where it is coarse. */
+  lodc = 0;
+  /** A key value's sizing and the element it keeps clear of. */
+  key: CoarseKey | null = null;
   paint: PaintRoutine | null = null;
   /** 0 box, 1 circle. */
   shape = 0;
@@ -95,6 +107,18 @@ export class RenderRecord {
   get borderRaw(): string { return this.more.borderRaw; }
   /** The record's own side object, created on the first write. */
   own(): MoreRecord { if (this.more === NO_MORE) this.more = new MoreRecord(); return this.more; }
+}
+
+/** @internal What a key value of a coarse view needs: what to keep clear of, and its width. */
+export interface CoarseKey {
+  anchor: RenderRecord | null;
+  /** A text as wide as the value may grow ("P 8888.88 kW"): a fit before the first answer leaves room for it. */
+  size: string;
+  /** Widest measured of `size` and the text, at the font's own size, for the text `wFor`. */
+  w: number;
+  wFor: string;
+  /** The table it stands for (left, top, right, bottom), or null: what a line must keep clear of. */
+  table: [number, number, number, number] | null;
 }
 
 /** @internal */
@@ -183,6 +207,22 @@ export class Element {
   set textPosition(v: TextPosition) { this._r.middle = v === 'middle'; this.changed(); }
   get visible(): boolean { return this._r.visible; }
   set visible(v: boolean) { this._r.visible = v !== false; this.changed(); }
+  /**
+   * 0 shown at any scale; 1 only at fine scales (a value table's rows); 2 only at coarse scales, its
+   * text then drawn at the scene's `coarsePx` whatever the scale (a table's key value in its place).
+   */
+  get lodClass(): number { return this._r.lodc; }
+  set lodClass(v: number) { this._r.lodc = v === 1 || v === 2 ? v : 0; this.changed(); }
+  /**
+   * Makes this text a key value of coarse views (class 2), kept clear of `anchor`'s box and sized
+   * for fitting as at least `size`; `table` is the box of the rows it stands for.
+   */
+  keyValueOf(anchor: Element | null, size: string, table: [number, number, number, number] | null = null): this {
+    this._r.lodc = 2;
+    this._r.key = { anchor: anchor ? anchor._r : null, size, w: 0, wFor: '\u0000', table };
+    this.changed();
+    return this;
+  }
   /** Custom paint routine; null draws the default look (a filled rectangle, or a bordered box). */
   get paint(): PaintRoutine | null { return this._r.paint; }
   set paint(v: PaintRoutine | null) { this._r.paint = typeof v === 'function' ? v : null; this.changed(); }
@@ -417,6 +457,14 @@ export class Scene {
   stage: Stage | null = null;
   /** Level of detail: leave out symbols and texts too small to see. Off gives exact paints at any scale. */
   lod = true;
+  /**
+   * Below this scale the view is coarse: value-table rows (14 px, under 6.3 px on screen here) give
+   * way to each table's key value, drawn `coarsePx` high.
+   */
+  coarseScale = 0.45;
+  coarsePx = 9;
+  /** Below this scale key values would be taller than the rows they stand for: none are drawn. */
+  keysFrom = 0.15;
   private readonly nodes: Element[] = [];
   private readonly recs: RenderRecord[] = [];
   private readonly lines: Link[] = [];
@@ -521,6 +569,127 @@ export class Scene {
     return { left: l, top: t, right: r, bottom: b };
   }
 
+  /**
+   * Bounds of everything drawn: each element's unturned box and its text where the text is painted
+   * (after its offsets, turned with the element), measured in the scene's context. Lines join points
+   * that are already inside. Null without elements.
+   */
+  drawnBounds(scale?: number): Bounds | null {
+    const rs = this.recs;
+    if (rs.length === 0) return null;
+    const ctx = this.stage?.ctx ?? null;
+    // At a coarse scale the key values are drawn, enlarged, and the table rows are not.
+    const coarse = scale !== undefined && this.isCoarse(scale);
+    const keys = coarse && scale >= this.keysFrom;
+    const out: Bounds = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
+    for (let i = 0; i < rs.length; i++) {
+      const n = rs[i];
+      if ((n.lodc === 1 && coarse) || (n.lodc === 2 && !keys)) continue;
+      this.extendBy(ctx, n, out, n.lodc === 2 ? scale : undefined);
+    }
+    if (ctx) this.curFont = '';
+    return out.left === Infinity ? null : out;
+  }
+
+  /**
+   * @internal What a line drawn now must keep clear of inside `within`, six numbers each: left, top, right, bottom,
+   * centre x, and 1 for a symbol or text (0 for a line). Lines by their boxes; symbols and texts by
+   * their drawn bounds with a full width per character; value tables by their boxes; hidden points not at all.
+   * Read from the records, not the elements, as it runs over every element of a site.
+   */
+  obstacleBoxes(within: Bounds): Float64Array {
+    const ls = this.lrecs, rs = this.recs;
+    const out = new Float64Array((ls.length + rs.length) * 6);
+    let o = 0;
+    const { left, top, right, bottom } = within;
+    for (let i = 0; i < ls.length; i++) {
+      const a = ls[i].a, b = ls[i].b;
+      const ax = a.x + a.w / 2, ay = a.y + a.h / 2, bx = b.x + b.w / 2, by = b.y + b.h / 2;
+      const l = ax < bx ? ax : bx, t = ay < by ? ay : by, r = ax < bx ? bx : ax, btm = ay < by ? by : ay;
+      if (r < left || l > right || btm < top || t > bottom) continue;
+      out[o] = l; out[o + 1] = t; out[o + 2] = r; out[o + 3] = btm;
+      o += 6;
+    }
+    const b: Bounds = { left: 0, top: 0, right: 0, bottom: 0 };
+    for (let i = 0; i < rs.length; i++) {
+      const n = rs[i];
+      // A value table counts once, by its box, through its key value.
+      const table = n.lodc === 2 ? n.key?.table : null;
+      if (table) {
+        if (table[2] < left || table[0] > right || table[3] < top || table[1] > bottom) continue;
+        out[o] = table[0]; out[o + 1] = table[1]; out[o + 2] = table[2]; out[o + 3] = table[3];
+        out[o + 4] = (table[0] + table[2]) / 2; out[o + 5] = 1;
+        o += 6;
+        continue;
+      }
+      if ((n.w <= 0 && n.h <= 0 && n.text === '') || n.lodc !== 0) continue;
+      // Texts reach further than their point, but not by a cell: a quick test first.
+      if (n.x + n.w + 200 < left || n.x - 200 > right || n.y + n.h + 200 < top || n.y - 200 > bottom) continue;
+      b.left = Infinity; b.top = Infinity; b.right = -Infinity; b.bottom = -Infinity;
+      this.extendBy(null, n, b);
+      if (b.right < left || b.left > right || b.bottom < top || b.top > bottom) continue;
+      out[o] = b.left; out[o + 1] = b.top; out[o + 2] = b.right; out[o + 3] = b.bottom;
+      out[o + 4] = n.x + n.w / 2; out[o + 5] = 1;
+      o += 6;
+    }
+    return out.subarray(0, o);
+  }
+
+  /** Whether the view at scale s is coarse. */
+  isCoarse(s: number): boolean { return this.lod && s < this.coarseScale; }
+
+  /**
+   * Drawn bounds of one element (box and text), as `drawnBounds` counts them; `estimate` takes a
+   * full width per character instead of measuring (wider, never narrower, and quick).
+   */
+  elementBounds(el: Element, estimate = false, out: Bounds = { left: 0, top: 0, right: 0, bottom: 0 }): Bounds {
+    out.left = Infinity; out.top = Infinity; out.right = -Infinity; out.bottom = -Infinity;
+    this.extendBy(estimate ? null : this.stage?.ctx ?? null, el._r, out);
+    return out;
+  }
+
+  private extendBy(ctx: Ctx2D | null, n: RenderRecord, out: Bounds, coarseAt?: number): void {
+    if (n.x < out.left) out.left = n.x;
+    if (n.y < out.top) out.top = n.y;
+    if (n.x + n.w > out.right) out.right = n.x + n.w;
+    if (n.y + n.h > out.bottom) out.bottom = n.y + n.h;
+    if (n.text === '' || !n.visible) return;
+    if (coarseAt && n.key) {
+      const p = this.keyPlace(ctx, n, coarseAt);
+      const cy = n.y + n.h / 2;
+      if (p.cx - p.hw < out.left) out.left = p.cx - p.hw;
+      if (p.cx + p.hw > out.right) out.right = p.cx + p.hw;
+      if (cy - p.up < out.top) out.top = cy - p.up;
+      if (cy + p.up > out.bottom) out.bottom = cy + p.up;
+      return;
+    }
+    let lh: number, tw: number;
+    if (ctx) {
+      lh = this.lineHeight(ctx, n.font);
+      if (n.font !== this.curFont) { ctx.font = n.font; this.curFont = n.font; }
+      tw = ctx.measureText(n.text).width;
+    } else {
+      // No context: the font's pixel size, a full width per character (UTF-16 units: never fewer).
+      lh = fontPx(n.font);
+      tw = n.text.length * lh;
+    }
+    // Text box relative to the centre: centred on x + textOffsetX, baseline as painted.
+    const base = (n.middle ? lh / 2 : n.h / 2 + lh) + n.toy;
+    const f = coarseAt ? this.coarsePx / (lh * coarseAt) : 1;
+    const x0 = (n.tox - tw / 2) * f, x1 = (n.tox + tw / 2) * f, y0 = (base - lh) * f, y1 = (base + lh / 4) * f;
+    const cx = n.x + n.w / 2, cy = n.y + n.h / 2;
+    const r = n.rot;
+    const c = r === 0 ? 1 : Math.cos(r), si = r === 0 ? 0 : Math.sin(r);
+    for (let k = 0; k < 4; k++) {
+      const px = k & 1 ? x1 : x0, py = k & 2 ? y1 : y0;
+      const X = cx + px * c - py * si, Y = cy + px * si + py * c;
+      if (X < out.left) out.left = X;
+      if (X > out.right) out.right = X;
+      if (Y < out.top) out.top = Y;
+      if (Y > out.bottom) out.bottom = Y;
+    }
+  }
+
   /** Layout pixel (from the canvas's top-left) → diagram point. */
   toScene(x: number, y: number, W: number, H: number): Point {
     const s = this._scale;
@@ -609,7 +778,8 @@ export class Scene {
       // Hidden points without a text paint nothing; they are most of a diagram's elements.
       if (!n.visible || (n.text === '' && n.w <= 0 && n.h <= 0)) continue;
       idx[c] = i;
-      this.extents(ctx, n, box, c * 4);
+      if (n.lodc === 2) { box[c * 4] = box[c * 4 + 1] = -Infinity; box[c * 4 + 2] = box[c * 4 + 3] = Infinity; }
+      else this.extents(ctx, n, box, c * 4);
       c++;
     }
     this.pCount = c;
@@ -641,6 +811,8 @@ export class Scene {
     // Below these sizes (in diagram units) a symbol or a text is a smudge of a pixel or two.
     const minBody = this.lod ? 3 / s : 0;
     const minText = this.lod ? 3 / s : 0;
+    const coarse = this.isCoarse(s);
+    const keys = coarse && s >= this.keysFrom;
 
     if (this.geomDirty) this.rebuild(ctx);
     this.curFont = '';
@@ -711,8 +883,16 @@ export class Scene {
     const idx = this.pIdx, box = this.pBox, count = this.pCount;
     for (let j = 0; j < count; j++) {
       const o = j * 4;
+      // Key values have no fixed extent (their size follows the scale): their boxes always pass here.
       if (box[o + 2] < vx0 || box[o] > vx1 || box[o + 3] < vy0 || box[o + 1] > vy1) continue;
       const n = rs[idx[j]];
+      if (n.lodc !== 0) {
+        if (n.lodc === 1) { if (coarse) continue; }
+        else {
+          if (keys) { this.paintCoarse(ctx, n, k, ox, oy, s, vx0, vy0, vx1, vy1); lastAlpha = -1; }
+          continue;
+        }
+      }
       const w = n.w, h = n.h;
       const hasText = n.text !== '';
       const cx = n.x + w / 2, cy = n.y + h / 2;
@@ -750,6 +930,61 @@ export class Scene {
     }
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
+  }
+
+  private readonly place = { cx: 0, hw: 0, up: 0, f: 1, lh: 12 };
+  /**
+   * Where a key value goes at scale s: `coarsePx` high, centred on its point, or moved aside just
+   * clear of its anchor's box where it would run into it. The result object is reused.
+   */
+  private keyPlace(ctx: Ctx2D | null, n: RenderRecord, s: number): { cx: number; hw: number; up: number; f: number; lh: number } {
+    const key = n.key!, p = this.place;
+    const lh = ctx ? this.lineHeight(ctx, n.font) : fontPx(n.font);
+    if (key.wFor !== n.text) {
+      if (ctx) {
+        if (n.font !== this.curFont) { ctx.font = n.font; this.curFont = n.font; }
+        key.w = Math.max(ctx.measureText(n.text).width, ctx.measureText(key.size).width);
+      } else key.w = Math.max(n.text.length, key.size.length) * lh * 0.6;
+      key.wFor = n.text;
+    }
+    const f = this.coarsePx / (lh * s);
+    const hw = (key.w * f) / 2, up = (lh * f) / 2 + 2 / s;
+    let cx = n.x + n.w / 2;
+    const cy = n.y + n.h / 2, a = key.anchor;
+    if (a) {
+      const m = 4 / s;
+      if (a.y - m < cy + up && a.y + a.h + m > cy - up && a.x - m < cx + hw && a.x + a.w + m > cx - hw) {
+        cx = cx <= a.x + a.w / 2 ? a.x - m - hw : a.x + a.w + m + hw;
+      }
+    }
+    p.cx = cx; p.hw = hw; p.up = up; p.f = f; p.lh = lh;
+    return p;
+  }
+
+  /** A key value of a coarse view: its text `coarsePx` high on screen, in its place (`keyPlace`). */
+  private paintCoarse(ctx: Ctx2D, n: RenderRecord, k: number, ox: number, oy: number, s: number, vx0: number, vy0: number, vx1: number, vy1: number): void {
+    if (n.text === '' || !n.visible) return;
+    const cy = n.y + n.h / 2;
+    let cx: number, f: number, lh: number;
+    if (n.key) {
+      const p = this.keyPlace(ctx, n, s);
+      if (p.cx + p.hw < vx0 || p.cx - p.hw > vx1 || cy + p.up < vy0 || cy - p.up > vy1) return;
+      cx = p.cx; f = p.f; lh = p.lh;
+    } else {
+      lh = this.lineHeight(ctx, n.font);
+      f = this.coarsePx / (lh * s);
+      cx = n.x + n.w / 2;
+      // One line height per character bounds the text's reach, as for culling elsewhere.
+      const reach = (n.text.length * lh * f) / 2, up = lh * f;
+      if (cx + reach < vx0 || cx - reach > vx1 || cy + up < vy0 || cy - up > vy1) return;
+    }
+    ctx.setTransform(k * f, 0, 0, k * f, ox + k * cx, oy + k * cy);
+    ctx.globalAlpha = n.alpha;
+    if (n.font !== this.curFont) { ctx.font = n.font; this.curFont = n.font; }
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'alphabetic';
+    ctx.fillStyle = n.fontCss;
+    ctx.fillText(n.text, n.tox, lh / 2 + n.toy);
   }
 }
 
@@ -883,6 +1118,9 @@ export class Stage {
     sc.translateX = p.tx + (x - p.x) / sc.scale;
     sc.translateY = p.ty + (y - p.y) / sc.scale;
   }
+
+  /** Forgets the press without a click (a second finger turned the gesture into a pinch). */
+  cancelPress(): void { this.press = null; }
 
   /** Release: a press on an element that did not move is a click. */
   pointerUp(): void {

@@ -78,10 +78,10 @@ function transformer(kind: number, el: Element): Look {
   const delta = (bb: BaseGraph, y: number, c: string) => bb.triangle((SQ3 * b) / 3, y, b, true, 1, c);
   let signs: (bb: BaseGraph) => void;
   switch (kind) {
-    case 301: signs = (bb) => { delta(bb, yl, lo); star(bb, yu, up); }; break;
+    // Dyn, as distribution transformers are wound: delta on the upper (HV) winding, star on the lower (LV).
+    case 301: case 305: signs = (bb) => { star(bb, yl, lo); delta(bb, yu, up); }; break;
     case 302: case 303: signs = (bb) => { star(bb, yl, lo); star(bb, yu, up); }; break;
     case 304: signs = (bb) => { bb.line(-b / 2, yl, b / 2, yl, red); bb.line(-b / 2, yu, b / 2, yu, red); }; break;
-    case 305: signs = (bb) => { star(bb, yl, lo); delta(bb, yu, up); }; break;
     default: signs = (bb) => {
       bb.polyline([-b / 2, b / 2, 0, (37 * b) / 24, b / 2, b / 2], red);
       bb.polyline([-b / 2, (-5 * b) / 4, 0, -b / 3, b / 2, (-5 * b) / 4], red);
@@ -131,13 +131,15 @@ function look(kind: number, el: Element): Look | null {
         }),
       };
     }
-    case 205: case 206: case 207: {
-      const colour = col(el.color, kind === 205 ? red : green);
-      const blade = kind === 205 ? [0, -15, 0, 15] : kind === 206 ? [-15, -12, 0, 15] : [-15, -7, 0, 20];
+    case 205: case 206: case 207: case 209: {
+      // 209: the contactor closed, its blade up to the fixed contact.
+      const colour = col(el.color, kind === 205 || kind === 209 ? red : green);
+      const blade = kind === 205 ? [0, -15, 0, 15] : kind === 206 ? [-15, -12, 0, 15] : kind === 207 ? [-15, -7, 0, 20] : [0, -10, 0, 20];
+      const contactor = kind === 207 || kind === 209;
       return {
-        h: kind === 207 ? 35 : 30,
+        h: contactor ? 35 : 30,
         paint: routine((b) => {
-          if (kind === 207) b.circle(0, -15, 5, (3 * PI) / 2, PI / 2, true, colour);
+          if (contactor) b.circle(0, -15, 5, (3 * PI) / 2, PI / 2, true, colour);
           else b.line(-5, -15, 5, -15, colour);
           b.line(blade[0], blade[1], blade[2], blade[3], colour);
         }),
@@ -308,7 +310,7 @@ export const LOOK_PARAMS: ReadonlyMap<number, readonly string[]> = (() => {
   put([101, 102, 103, 104, 105, 106, 107], ['radius', 'firstCol', 'secondCol', 'thirdCol']);
   put([301, 302, 303, 304, 305, 306], ['radius', 'bottomColor', 'topColor']);
   put([201, 202, 914], ['len', 'color']);
-  put([203, 204, 205, 206, 207, 902, 903, 906, 912], ['color']);
+  put([203, 204, 205, 206, 207, 209, 902, 903, 906, 912], ['color']);
   put([208], ['r', 'l', 'color']);
   put([401, 402, 913, 915], ['radius']);
   put([-1, 901], []);
@@ -403,7 +405,7 @@ export interface Edges { in: Point; out: Point }
 function edgeDistances(kind: unknown, s: number, out: number[]): void {
   let head = 0, tail = 0;
   if (typeof kind === 'number') {
-    if ((kind >= 205 && kind <= 207) || (kind >= 301 && kind <= 306) || kind === 401 || kind === 402 || kind === 902
+    if ((kind >= 205 && kind <= 207) || kind === 209 || (kind >= 301 && kind <= 306) || kind === 401 || kind === 402 || kind === 902
       || kind === 905 || (kind >= 908 && kind <= 913) || kind === 915) { head = s / 2; tail = s / 2; }
     else {
       switch (kind) {

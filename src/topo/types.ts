@@ -116,7 +116,17 @@ export interface ModelGroup {
   textOffsetX?: number;
   textOffsetY?: number;
   width?: number;
+  /** Switches with a position input of their own: the value's name (1 closed, anything else open). */
+  input?: string;
+  /** Or a state expression of the gateway's values (true closed). */
+  state?: string;
   [key: string]: unknown;
+}
+
+/** One switched step of a capacitor cabinet: its disconnector and its contactor. */
+export interface CapacitorStep {
+  qs?: ModelGroup;
+  km?: ModelGroup;
 }
 
 export interface Feeder {
@@ -141,6 +151,7 @@ export interface ModelParams {
   lastNode?: ModelGroup;
   branchX?: number;
   wgs?: Feeder[];
+  steps?: CapacitorStep[];
   [key: string]: unknown;
 }
 

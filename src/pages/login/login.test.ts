@@ -116,6 +116,8 @@ describe('sign-in page', () => {
     ['', '', '请填写登录账户'],
     ['', 'secret', '请填写登录账户'],
     ['demo', '', '请填写密码'],
+    ['   ', 'secret', '请填写登录账户'],
+    ['demo', ' \t ', '请填写密码'],
   ])('account %j, password %j: toast %s and nothing sent', async (account, password, toast) => {
     const w = await openPage();
     await fill(w, account, password);
@@ -140,6 +142,28 @@ describe('sign-in page', () => {
     expect(store.get('token')).toBe('tok-1');
     expect(nav).toEqual(['tab:/pages/tabbar/home/index']);
     expect(vault.text).toBeNull();
+    w.unmount();
+  });
+
+  it.each([
+    ['the overview opens: its first loading gives way to the toast', true, ['loading:登录中:mask', 'switch', 'loading:加载中', 'toast:登录成功']],
+    ['the overview cannot open: the shell\'s toast stays, no success is claimed', false, ['loading:登录中:mask', 'switch', 'toast:系统错误']],
+  ] as const)('"登录成功" comes once the switch is over; %s', async (_n, opens, events) => {
+    setNavigation({
+      ...recordingNavigation(),
+      async switchTab() {
+        fb.events.push('switch');
+        // What the shell shows meanwhile: the overview's first indicator, or the failure toast.
+        if (opens) fb.showLoading('加载中');
+        else fb.toast('系统错误');
+        return opens;
+      },
+    });
+    const w = await openPage();
+    await fill(w, 'demo', 'fenwatt2026');
+    await submit(w);
+    expect(fb.events).toEqual(events);
+    expect(fb.loading).toBeNull();
     w.unmount();
   });
 

@@ -5,7 +5,7 @@ import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedba
 import { resetTransport, setTransport } from '@/platform/transport';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
 import { resetDevice, setDevice, webDevice, type Orientation } from '@/platform/device';
-import { resetNavigation, setNavigation, type Navigation } from '@/platform/navigation';
+import { recordingNavigation, resetNavigation, setNavigation, type Navigation } from '@/platform/navigation';
 import { clearLog, recentLog } from '@/app/log';
 import { topo } from '@/topo';
 import { RecordingContext } from '@/topo/recording-context';
@@ -53,8 +53,8 @@ beforeEach(() => {
   setDevice({ ...webDevice, lockOrientation: async (o) => { locks.push(o); return lockResult; } });
   relaunches = [];
   const nav: Navigation = {
-    navigateTo: async () => {}, switchTab: async () => {}, back: () => {},
-    reLaunch: async (t) => { relaunches.push(String(t)); },
+    ...recordingNavigation(),
+    reLaunch: async (t) => !!relaunches.push(String(t)),
   };
   setNavigation(nav);
   clearLog();
@@ -117,6 +117,21 @@ describe('wiring diagram screen', () => {
     expect(topo.scene!.scale).toBeCloseTo(s, 10);
   });
 
+  it('re-picking the diagram shown loads it again, refits it and polls at once', async () => {
+    const load = vi.spyOn(topo, 'loadTopology');
+    const { vm, polls } = start();
+    await settle();
+    topo.scene!.translateX += 80;
+    vm.zoomIn();
+    vm.topoChange({ selectedIndexes: [0] });
+    await settle();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(polls()).toEqual([{ G1: ['Uab'] }, { G1: ['Uab'] }]);
+    const shown = [topo.scene!.scale, topo.scene!.translateX];
+    topo.showInCenter();
+    expect([topo.scene!.scale, topo.scene!.translateX]).toEqual(shown);
+  });
+
   it('a failed or empty list draws nothing and leaves the picker empty', async () => {
     for (const list of [FAIL, []] as Array<TopoDiagram[] | typeof FAIL>) {
       const { w, polls } = start(list);
@@ -134,7 +149,7 @@ describe('wiring diagram screen', () => {
     vm.back();
     await settle();
     expect(relaunches).toEqual(['/pages/tabbar/home/index', '/pages/tabbar/home/index']);
-    setNavigation({ navigateTo: async () => {}, switchTab: async () => {}, back: () => {}, reLaunch: () => Promise.reject(new Error('x')) });
+    setNavigation({ ...recordingNavigation(), reLaunch: () => Promise.reject(new Error('x')) });
     vm.back();
     await settle();
     expect(recentLog()).toContain('fail to reLauch');

@@ -69,13 +69,13 @@ beforeEach(() => {
 afterEach(() => { resetFeedback(); resetTransport(); resetFiles(); resetStorage(); document.body.innerHTML = ''; });
 
 describe('maintenance record detail', () => {
-  it('names rooms once and only devices of the tree, counts abnormal items per category', async () => {
+  it('names each place once (a device\'s room, an area aimed at as a whole), only devices of the tree, counts abnormal items per category', async () => {
     const { w, server } = await start({ 'org/tree': () => tree, 'ops/devInfo': () => record() });
     expect(server.calls.map((c) => [c.path, c.body])).toEqual([['org/tree', undefined], ['ops/devInfo', { id: 'ops1' }]]);
     expect(fb.events).toEqual(['loading:加载中', 'hideLoading']);
     expect(w.find('.work-detail__tag').text()).toBe('巡检');
     expect(w.find('.work-detail__time').text()).toBe('2026-05-03 09:05');
-    expect(texts(w, '.work-detail__chip--room')).toEqual(['一号配电房', '二号配电房']);
+    expect(texts(w, '.work-detail__chip--room')).toEqual(['一号配电房', '一号厂区', '二号配电房']);
     expect(texts(w, '.work-detail__chip--dev')).toEqual(['进线柜', '1#变压器', '出线柜']);
     expect(texts(w, '.van-collapse-item__title')).toEqual(['开关柜 (正常)', '变压器 (异常2 个)']);
     expect(w.find('.work-detail__desc').text()).toBe('第一行\n第二行');
@@ -105,6 +105,20 @@ describe('maintenance record detail', () => {
   ])('%s shows no check section', async (_n, over) => {
     const { w } = await start({ 'org/tree': () => tree, 'ops/devInfo': () => record({ ...over, desc: '', imageList: [], fileList: [] }) });
     expect(texts(w, '.work-detail__label')).toEqual(['运维时间', '运维配电房', '运维设备']);
+  });
+
+  it.each<[string, OpsInfo['target'], string[], string[]]>([
+    ['a room', ['R2'], ['二号配电房'], []],
+    ['an area', ['A1'], ['一号厂区'], []],
+    ['a room and one of its devices', ['R1', 'D2'], ['一号配电房'], ['1#变压器']],
+    ['nothing the tree knows', ['nowhere'], [], []],
+  ])('a record aimed at %s names it; an empty section says "--"', async (_n, target, rooms, devices) => {
+    const { w } = await start({ 'org/tree': () => tree, 'ops/devInfo': () => record({ target }) });
+    const section = (label: string) => w.findAll('.work-detail__section').find((s) => s.find('.work-detail__label').text() === label)!;
+    expect(texts(w, '.work-detail__chip--room')).toEqual(rooms);
+    expect(texts(w, '.work-detail__chip--dev')).toEqual(devices);
+    expect(section('运维配电房').find('.work-detail__chips').text()).toBe(rooms.join('') || '--');
+    expect(section('运维设备').find('.work-detail__chips').text()).toBe(devices.join('') || '--');
   });
 
   it('without the tree the record shows without chips; without the record the empty state stays', async () => {

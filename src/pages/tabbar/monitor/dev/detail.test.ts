@@ -5,7 +5,7 @@ import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedba
 import { resetTransport, setTransport } from '@/platform/transport';
 import { recordingNavigation, resetNavigation, setNavigation } from '@/platform/navigation';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
-import { FAIL, fakeServer, frame, settle } from '@/test/screen';
+import { FAIL, fakeServer, frame, held, settle } from '@/test/screen';
 import type { BookEntry } from '@/api/types';
 
 const route = vi.hoisted(() => ({ query: {} as Record<string, string> }));
@@ -112,6 +112,18 @@ describe('realtime panel', () => {
     const { w } = open({ 'dev/realdata': () => ({ _tm: 1, group: { '101': '有功功率' }, ...extra }) });
     await settle();
     expect(w.find('.realdata__head .van-tag').text()).toBe(tag);
+  });
+
+  it('a device that could not be read, or not yet, shows no state at all', async () => {
+    const slow = held<unknown>();
+    const loading = open({ 'dev/realdata': () => slow.promise });
+    await settle();
+    expect(loading.w.find('.realdata__head .van-tag').exists()).toBe(false);
+    document.body.innerHTML = '';
+    const { w } = open({ 'dev/realdata': () => FAIL });
+    await settle();
+    expect(w.find('.realdata__head').text()).toBe('采集时间：--');
+    expect(w.find('.realdata__head .van-tag').exists()).toBe(false);
   });
 
   it('a result without groups shows the empty state; a failed refresh keeps the last values', async () => {
@@ -309,6 +321,25 @@ describe('device alarms panel', () => {
     expect(server.sent('event/getDevEvent')).toEqual([1, 2, 3, 4].map((pageNo) => ({ oid: 'D1', pageNo, pageSize: 10 })));
   });
 
+  it('a dropped page is asked again on the next reach-bottom, so no alarm goes unseen', async () => {
+    let drop = true;
+    const { w, f, server } = await alarms((b) => {
+      if (b.pageNo === 2 && drop) { drop = false; return FAIL; }
+      return pages(b);
+    });
+    f.reachBottom(); await settle();
+    expect([cards(w).length, status(w)]).toEqual([10, 'load-more--loading']);
+    f.reachBottom(); await settle();
+    f.reachBottom(); await settle();
+    expect(server.sent('event/getDevEvent').map((b) => b.pageNo)).toEqual([1, 2, 2, 3]);
+    expect(cards(w)).toHaveLength(25);
+  });
+
+  it('a failed first page shows the empty state with no spinner', async () => {
+    const { w } = await alarms(() => FAIL);
+    expect([cards(w).length, status(w)]).toEqual([0, 'load-more--noMore']);
+  });
+
   it('a pull-down loads page 1 afresh', async () => {
     const { w, f, server } = await alarms(pages);
     f.reachBottom(); await settle();
@@ -354,6 +385,6 @@ describe('device alarms panel', () => {
     f.pullDown(); await settle();
     expect(f.ctx.refreshing).toBe(false);
     expect(server.sent('event/getDevEvent')).toEqual([]);
-    expect(w.find('.dev-event .x-empty').exists()).toBe(true);
+    expect([w.find('.dev-event .x-empty').exists(), status(w)]).toEqual([true, 'load-more--noMore']);
   });
 });

@@ -127,9 +127,11 @@ describe('device list', () => {
     expect(nav.opened).toEqual([{ name: 'monitorDevDetail', query: { id: 'D7', pName: '1#配电房' } }]);
   });
 
-  it('no devices: only the indicator in noMore; a failed refresh keeps list and counts', async () => {
+  it('no devices: only the indicator in noMore, also after a failed first load; a failed refresh keeps list and counts', async () => {
     const empty = await start([answer([])]);
     expect([names(empty.w), status(empty.w), empty.w.find('.x-empty').exists()]).toEqual([[], 'noMore', false]);
+    const failed = await start([]);
+    expect([names(failed.w), status(failed.w)]).toEqual([[], 'noMore']);
 
     const { w, f } = await start([answer([dev(1), dev(2)], { total: 2, alarm: 0, warn: 0, offline: 0 })]);
     f.pullDown();

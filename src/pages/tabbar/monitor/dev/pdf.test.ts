@@ -86,14 +86,18 @@ describe('distribution rooms', () => {
     expect(w.find('.x-empty').exists()).toBe(true);
   });
 
-  it('a failed refresh empties the rooms, keeps the header counts and ends both indicators', async () => {
-    const { w, f } = start([{ total: 12, alarm: 0, warn: 0, offline: 0, data: tenDevices }]);
+  it('a failed refresh keeps the rooms with the header counts and ends both indicators; the next answer drops a room gone', async () => {
+    const { w, f } = start([{ total: 12, alarm: 0, warn: 0, offline: 0, data: tenDevices }, FAIL, { total: 2, alarm: 0, warn: 0, offline: 0, data: tenDevices.slice(0, 2) }]);
     await settle();
     f.pullDown();
     await settle();
-    expect(w.findAll('.pdf__room')).toHaveLength(0);
-    expect(w.find('.x-empty').exists()).toBe(true);
+    expect(rooms(w).map((r) => r.name)).toEqual(['一号配电房', '二号配电房', '三号配电房']);
     expect(header(w)).toEqual(['3', '12']);
+    f.pullDown();
+    await settle();
+    expect([rooms(w).map((r) => r.name), header(w)]).toEqual([['二号配电房'], ['1', '2']]);
+    f.pullDown();
+    await settle();
     expect(f.ctx.refreshing).toBe(false);
     expect(fb.loading).toBe(null);
   });

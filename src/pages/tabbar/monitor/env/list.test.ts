@@ -103,4 +103,9 @@ describe('environment list', () => {
     expect(w.findAll('.van-tab')[2].text()).toBe('告警(1)');
     expect([f.ctx.refreshing, fb.loading]).toEqual([false, null]);
   });
+
+  it('a failed first load leaves no spinner', async () => {
+    const { w } = await start([]);
+    expect([names(w), status(w), fb.loading]).toEqual([[], 'noMore', null]);
+  });
 });

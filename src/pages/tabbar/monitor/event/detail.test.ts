@@ -106,7 +106,13 @@ describe('alarm detail', () => {
     expect(ids).toEqual([]);
     expect(ctx.title).toBe('故障详情');
     expect([text('device'), text('value'), text('range'), text('time')]).toEqual(['--', '', '-∞~+∞', '']);
-    expect(w.find('.van-tag').text()).toBe('已恢复');
+    expect(w.find('.van-tag').exists()).toBe(false);
     expect(w.text()).toContain('暂无数据');
+  });
+
+  it('an alarm that could not be read shows no status tag', async () => {
+    answer = () => null;
+    const { w, text } = await open();
+    expect([ids, text('device'), w.find('.van-tag').exists()]).toEqual([['x'], '--', false]);
   });
 });

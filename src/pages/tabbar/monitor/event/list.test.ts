@@ -113,18 +113,22 @@ describe('alarm list', () => {
     expect(fb.events.at(-1)).toBe('toast:系统错误');
   });
 
-  it('an empty answer shows the empty state and "noMore"; a failed first page leaves it empty', async () => {
+  it('an empty answer shows the empty state and "noMore"; a failed first page leaves it empty, without a spinner', async () => {
     server = () => ({ data: [], totalPage: 0 });
     const { w, ctx } = await open();
     expect(w.text()).toContain('暂无数据');
     expect(more(w)).toBe('noMore');
+    server = () => ({ data: rows(10), totalPage: 3 });
+    ctx.hooks.onPullDownRefresh?.();
+    await flushPromises();
+    expect(more(w)).toBe('loading');
     server = () => { throw new Error('down'); };
     ctx.refreshing = true;
     ctx.hooks.onPullDownRefresh?.();
     expect(ctx.refreshing).toBe(false);
     await flushPromises();
     expect(w.findAll('.event__row')).toHaveLength(0);
-    expect(fb.loading).toBeNull();
+    expect([fb.loading, more(w)]).toEqual([null, 'noMore']);
   });
 
   it.each([
@@ -146,7 +150,7 @@ describe('alarm list', () => {
       expect(bodies).toHaveLength(1);
       expect(fb.events.slice(-1)).toEqual(['toast:日期选择错误']);
       expect(fb.loading).toBeNull();
-      expect(w.findAll('.event__row')).toHaveLength(0);
+      expect([w.findAll('.event__row').length, more(w)]).toEqual([0, 'noMore']);
     }
   });
 

@@ -98,4 +98,9 @@ describe('gateway status', () => {
     await settle();
     expect([cards(w).length, f.ctx.refreshing, fb.loading]).toEqual([7, false, null]);
   });
+
+  it('a failed first load shows the empty state under an indicator that has stopped', async () => {
+    const { w } = await start([]);
+    expect([cards(w).length, w.find('.x-empty').exists(), status(w)]).toEqual([0, true, 'noMore']);
+  });
 });

@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { makePasswordHash } from '../server/auth';
+import { DEMO, openPhone, recordApiCalls, useAppSuite } from './harness';
+
+// A second member of staff on the same phone.
+const SECOND = { account: 'shift2', password: 'night-shift-2026', name: '王芳' };
+const app = useAppSuite({
+  settings: {
+    accounts: [
+      { account: DEMO.account, passwordHash: makePasswordHash(DEMO.password), profile: { name: '张明', phone: '13800138000', sname: '芬瓦特示范工厂' } },
+      { account: SECOND.account, passwordHash: makePasswordHash(SECOND.password), profile: { name: SECOND.name, phone: '13900139000', sname: '芬瓦特示范工厂' } },
+    ],
+  },
+});
+
+const tab = (page: Page, text: string) => page.locator('.app-tabbar .van-tabbar-item', { hasText: text }).tap();
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+
+async function signIn(page: Page, account: string, password: string) {
+  await page.locator('input[placeholder="请输入登录账户"]').fill(account);
+  await page.locator('input[placeholder="请输入密码"]').fill(password);
+  await page.getByRole('button', { name: '登 录' }).tap();
+  await page.waitForURL('**/pages/tabbar/home/index');
+}
+
+/** Signs the demo account in and leaves a mark on every tab: a loaded overview, the second alarm segment, the profile. */
+async function firstSession(page: Page) {
+  await page.goto(app.server.url + '/');
+  await page.waitForURL('**/pages/login/login');
+  await signIn(page, DEMO.account, DEMO.password);
+  // The first sign-in on this phone offers alarm notifications once; not now (and not again).
+  await page.locator('.notify-prompt').getByText('暂不开启').tap();
+  await page.locator('.home__hello', { hasNotText: '--' }).waitFor();
+  await tab(page, '故障告警');
+  await page.locator('.event .van-tab', { hasText: '变位告警' }).tap();
+  await page.locator('.event .van-tab--active', { hasText: '变位告警' }).waitFor();
+  await tab(page, '运维记录');
+  await page.locator('.work__row').first().waitFor();
+  await tab(page, '个人中心');
+  await page.locator('[data-test="name"]', { hasText: '张明' }).waitFor();
+}
+
+/** After a new sign-in, each tab loads once, as on a first start, and shows nothing of the session before. */
+async function everyTabAfresh(page: Page, calls: string[]) {
+  await page.locator('.home__hello', { hasNotText: '--' }).waitFor();
+  await tab(page, '故障告警');
+  await page.locator('.event .van-tab--active', { hasText: '越限告警' }).waitFor();
+  await page.locator('.event__row').first().waitFor();
+  await tab(page, '运维记录');
+  await page.locator('.work__row').first().waitFor();
+  await tab(page, '个人中心');
+  await page.locator('[data-test="name"]', { hasText: SECOND.name }).waitFor();
+  await page.waitForLoadState('networkidle');
+  const loads = calls.filter((c) => c !== 'update' && c !== 'user/login' && !c.startsWith('push/'));
+  expect(loads.sort()).toEqual(['event/getEvent', 'home/getPowerData', 'home/getRealtime', 'ops/list', 'org/tree', 'user/info']);
+}
+
+describe('a session ends', () => {
+  it.each([
+    ['by sign-out', async (page: Page) => {
+      await page.locator('.van-nav-bar__text', { hasText: '退出登录' }).tap();
+      await page.locator('.van-dialog__confirm').tap();
+    }],
+    ['by a 401 deep in the stack', async (page: Page) => {
+      await tab(page, '企业总览');
+      await page.getByText('设备监测').first().tap();
+      await page.locator('.pdf__room').first().tap();
+      await page.locator('.devs__card').first().waitFor();
+      const token = await page.evaluate(() => localStorage.getItem('token'));
+      await fetch(`${app.server.url}/api/app/user/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+      await page.locator('.devs__card').first().tap();
+    }],
+  ] as const)('%s: the next sign-in starts every screen fresh', async (_n, end) => {
+    const { context, page } = await openPhone(app.browser, { agreed: true });
+    await firstSession(page);
+    await end(page);
+    await page.waitForURL('**/pages/login/login');
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+
+    const calls = recordApiCalls(page);
+    await signIn(page, SECOND.account, SECOND.password);
+    await everyTabAfresh(page, calls);
+    await context.close();
+  });
+});
+
+describe('signing in', () => {
+  it('"登录成功" stays readable over the overview', async () => {
+    const { context, page } = await openPhone(app.browser, { agreed: true });
+    await page.goto(app.server.url + '/pages/login/login');
+    await page.locator('input[placeholder="请输入登录账户"]').fill(DEMO.account);
+    await page.locator('input[placeholder="请输入密码"]').fill(DEMO.password);
+    await page.getByRole('button', { name: '登 录' }).tap();
+    const tapped = Date.now();
+    await page.waitForURL('**/pages/tabbar/home/index');
+    await page.locator('.home__hello', { hasNotText: '--' }).waitFor();
+    await page.waitForTimeout(Math.max(0, 1500 - (Date.now() - tapped)));
+    expect(await toast(page, '登录成功').isVisible()).toBe(true);
+    expect(await toast(page, '加载中').isVisible()).toBe(false);
+    await context.close();
+  });
+});

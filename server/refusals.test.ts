@@ -1,0 +1,50 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { testApp, signIn, md5, DEMO } from './testkit';
+
+// A refusal is shown to the user as it comes: Chinese, and never the framework's or the validator's English.
+describe('refusal texts', () => {
+  let app: FastifyInstance;
+  let token: string;
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fenwatt-static-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>t</title>');
+    ({ app } = await testApp({ staticDir: dir }));
+    token = (await signIn(app)).token!;
+  });
+  afterAll(() => app.close());
+
+  const login = (payload: unknown): InjectOptions => ({ method: 'POST', url: '/api/app/user/login', payload: payload as object });
+  const op = (path: string, payload: unknown, headers: Record<string, string> = {}): InjectOptions => ({
+    method: 'POST', url: `/api/app/${path}`, headers: { authorization: `Bearer ${token}`, ...headers }, payload: payload as string,
+  });
+
+  it.each<[string, () => InjectOptions, string]>([
+    ['an empty account', () => login({ account: '', password: md5(DEMO.password) }), '参数 account 不能为空'],
+    ['a missing password', () => login({ account: 'demo' }), '缺少参数 password'],
+    ['a password that is no digest', () => login({ account: 'demo', password: 'fenwatt2026' }), '参数 password 格式不正确'],
+    ['an account of the wrong type', () => login({ account: { name: 'demo' }, password: md5(DEMO.password) }), '参数 account 必须是文本'],
+    ['an overlong field', () => login({ account: 'demo', password: md5(DEMO.password), code: 'x'.repeat(65) }), '参数 code 过长'],
+    ['a body that is no object', () => login([1, 2]), '请求内容必须是JSON对象'],
+    ['a body of another type', () => op('event/getEvent', '<a/>', { 'content-type': 'application/xml' }), '不支持的请求内容类型'],
+    ['an oversized body', () => op('event/getEvent', JSON.stringify({ name: 'x'.repeat(300 * 1024) }), { 'content-type': 'application/json' }), '请求内容过大'],
+    ['a number out of range', () => op('book/list', { id: 'x', pageNo: 0, pageSize: 10 }), '参数 pageNo 超出范围'],
+  ])('%s', async (_name, request, text) => {
+    const r = await app.inject(request());
+    expect([r.statusCode, r.json().code, r.json().message]).toEqual([200, 1, text]);
+  });
+
+  it.each<[string, InjectOptions, number, string]>([
+    ['a path outside the served folder', { url: '/..%2fpackage.json' }, 403, '没有访问权限'],
+    ['a missing attachment', { url: '/api/files/none.png' }, 404, '未找到'],
+  ])('%s', async (_name, request, status, text) => {
+    const r = await app.inject(request);
+    expect(r.statusCode).toBe(status);
+    const type = String(r.headers['content-type']);
+    expect(type).toMatch(/charset=utf-8/);
+    expect(type.startsWith('application/json') ? r.json().message : r.body).toBe(text);
+  });
+});
