@@ -4,7 +4,7 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import './timeChart.css';
-import { BACKGROUND, GRID_COLOR, GRID_DASH, type TimeChart } from './options';
+import { BACKGROUND, GRID_COLOR, GRID_DASH, xLineOptions, type TimeChart } from './options';
 
 export interface TimeChartHandle {
   dispose(): void;
@@ -198,4 +198,21 @@ export function createTimeChart(el: HTMLElement, chart: TimeChart): TimeChartHan
     self.batch(init);
   });
   return { dispose: () => u.destroy() };
+}
+
+/**
+ * Draws a small chart nobody sees, once: the browser compiles the drawing code on its first use,
+ * and that first use then happens while the phone is idle rather than on the user's first chart.
+ */
+export function warmUpTimeCharts(): void {
+  const n = 48;
+  const chart = xLineOptions({
+    categories: Array.from({ length: n }, (_, i) => String(i)),
+    series: [{ name: 'A', data: Array.from({ length: n }, (_, i) => i % 7) }, { name: 'B', data: Array.from({ length: n }, (_, i) => (i % 5) || '') }],
+  }, { width: 160, height: 120 }, { fontSize: 9, unit: '', lineType: 'curve', dataPointShape: false, ySplitNumber: 5, markLineData: [{ value: 3, showLabel: true }] });
+  try {
+    createTimeChart(document.createElement('div'), chart).dispose();
+  } catch {
+    // Nothing to warm where there is no canvas; the real charts report their own faults.
+  }
 }
