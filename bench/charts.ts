@@ -64,10 +64,7 @@ const marks = [{ value: 300, lineColor: COLORS[0], showLabel: true }];
 
 /** ECharts drawing the app's chart model: the same scale, labels, limits and tooltip lines. */
 async function startEcharts(lean: boolean): Promise<void> {
-  const [core, charts, components, renderers, { xLineOptions }] = await Promise.all([
-    import('echarts/core'), import('echarts/charts'), import('echarts/components'), import('echarts/renderers'), import('@/components/charts/options'),
-  ]);
-  core.use([charts.LineChart, components.GridComponent, components.TooltipComponent, components.LegendComponent, components.MarkLineComponent, renderers.CanvasRenderer]);
+  const [{ init }, { xLineOptions }] = await Promise.all([import('./echartsLine'), import('@/components/charts/options')]);
   const root = document.getElementById('app')!;
   window.__go = () => {
     handedAt = performance.now();
@@ -79,7 +76,7 @@ async function startEcharts(lean: boolean): Promise<void> {
       const full = chartData(c).series.map((s) => (s.data as (number | '')[]).map((v) => (v === '' ? null : v)));
       const el = root.appendChild(document.createElement('div'));
       el.style.cssText = `width:${m.width}px;height:${m.height}px`;
-      const chart = core.init(el, undefined, { renderer: 'canvas', width: m.width, height: m.height, devicePixelRatio: devicePixelRatio || 1 });
+      const chart = init(el, undefined, { renderer: 'canvas', width: m.width, height: m.height, devicePixelRatio: devicePixelRatio || 1 });
       chart.setOption({
         backgroundColor: '#FFFFFF',
         animation: !lean,
