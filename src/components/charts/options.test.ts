@@ -214,6 +214,18 @@ describe('series', () => {
   });
 
   it.each([
+    // points on a 357 px chart (a 301 px plot) → a smooth curve
+    [24, true],
+    [150, true],
+    [151, false],
+    [288, false],
+    [1440, false],
+  ])('a "curve" of %i points is drawn smooth: %s (denser than 2 px a point it cannot be told from straight segments)', (n, smooth) => {
+    const d: ChartData = { categories: Array.from({ length: n }, (_, i) => String(i)), series: [{ name: '总有功功率', data: Array(n).fill(1) }] };
+    expect(xLineOptions(d, { width: 357, height: 250 }, series).smooth).toBe(smooth);
+  });
+
+  it.each([
     [24, true],
     [ANIMATE_MAX_POINTS, true],
     [ANIMATE_MAX_POINTS + 1, false],

@@ -260,6 +260,8 @@ function legend(data: ChartData, fontSize: number) {
 export const ANIMATE_MAX_POINTS = 200;
 /** Room the y labels and the margins take from the drawing width, in pixels. */
 export const PLOT_INSET = 56;
+/** Below this many pixels between points a curve cannot be told from straight segments. */
+export const CURVE_MIN_STEP_PX = 2;
 /** Colours of series handed in without one, in order. */
 export const FALLBACK_COLORS = ['#5470c6', '#91cc75', '#fac858', '#ee6666', '#73c0de', '#3ba272', '#fc8452', '#9a60b4'];
 
@@ -357,7 +359,8 @@ function lineLike(data: ChartData, size: PxSize, c: AxisConfig): TimeChart {
   const factors = data.series.length > 0 && data.series.every((s) => isFactor(s.name));
   const y = yScale(everyValue(), c.splitNumber, factors ? { fromZero: false, ceiling: 1 } : {});
   const longest = plotted.reduce((m, p) => Math.max(m, p.length), 0);
-  const sampled = downsample(plotted, size.width - PLOT_INSET);
+  const plotWidth = size.width - PLOT_INSET;
+  const sampled = downsample(plotted, plotWidth);
   const categories = data.categories ?? [];
   return {
     width: size.width,
@@ -366,7 +369,8 @@ function lineLike(data: ChartData, size: PxSize, c: AxisConfig): TimeChart {
     categories,
     xs: sampled.xs,
     series: data.series.map((s, i) => ({ name: s.name, color: s.color || FALLBACK_COLORS[i % FALLBACK_COLORS.length], ys: sampled.ys[i] })),
-    smooth: c.smooth,
+    // Dense points draw as straight segments: the same picture, at a fraction of the cost.
+    smooth: c.smooth && sampled.xs.length * CURVE_MIN_STEP_PX <= plotWidth,
     area: c.area,
     showPoints: c.showSymbol,
     animate: longest <= ANIMATE_MAX_POINTS,
