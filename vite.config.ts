@@ -1,9 +1,11 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type InlineConfig, type LogLevel, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -33,11 +35,97 @@ for (const [name, file] of [['gallery', 'gallery.html'], ['bench-charts', 'bench
   if (existsSync(`${root}${file}`)) inputs[name] = `${root}${file}`;
 }
 
+interface ManifestChunk { file: string; imports?: string[]; dynamicImports?: string[]; css?: string[]; assets?: string[] }
+
+/**
+ * Publishes the build's version beside it (the update service reads it, so deploying a build publishes it) and
+ * names the files the app itself can load, so the development pages' chunks stay out of the precache.
+ */
+function buildInfo() {
+  let version = pkg.version;
+  let outDir = `${root}dist`;
+  let logLevel: LogLevel = 'info';
+  const plugin: Plugin = {
+    name: 'fenwatt-build-info',
+    configResolved(config) {
+      const defined = config.define?.__APP_VERSION__;
+      if (typeof defined === 'string') version = JSON.parse(defined) as string;
+      outDir = resolve(config.root, config.build.outDir);
+      logLevel = config.logLevel ?? logLevel;
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify({ version }) });
+    },
+  };
+  const appFiles = (): Set<string> => {
+    const manifest = JSON.parse(readFileSync(`${outDir}/.vite/manifest.json`, 'utf8')) as Record<string, ManifestChunk>;
+    const files = new Set<string>();
+    const seen = new Set<string>();
+    const walk = (key: string) => {
+      const c = manifest[key];
+      if (!c || seen.has(key)) return;
+      seen.add(key);
+      for (const f of [c.file, ...(c.css ?? []), ...(c.assets ?? [])]) files.add(f);
+      for (const k of [...(c.imports ?? []), ...(c.dynamicImports ?? [])]) walk(k);
+    };
+    walk('index.html');
+    return files;
+  };
+  // The worker's own build speaks as loud as the app's, and has no dynamic import to inline.
+  const workerBuild = (config: InlineConfig) => {
+    config.logLevel = logLevel;
+    const output = config.build?.rollupOptions?.output;
+    if (output && !Array.isArray(output)) delete output.inlineDynamicImports;
+  };
+  return { plugin, appFiles, workerBuild };
+}
+const info = buildInfo();
+
+const appManifest: Partial<ManifestOptions> = {
+  id: '/',
+  name: 'Fenwatt',
+  short_name: 'Fenwatt',
+  description: 'Fenwatt 智慧用电：企业总览、设备监测、接线图、故障告警与运维记录',
+  lang: 'zh-CN',
+  start_url: '/pages/tabbar/home/index',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: '#1890ff',
+  background_color: '#1890ff',
+  icons: [
+    { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+
 export default defineConfig({
   plugins: [
     vue(),
     // Vant components are imported per use (with their styles) so the first page stays small.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }) as Plugin,
+    info.plugin,
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // Registered by src/platform/worker.ts, which also drives the update.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: appManifest,
+      integration: { configureCustomSWViteBuild: info.workerBuild },
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png}'],
+        globIgnores: ['gallery.html', 'bench/**'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        manifestTransforms: [(entries) => {
+          const app = info.appFiles();
+          const built = (url: string) => url.startsWith('assets/');
+          return { manifest: entries.filter((e) => !built(e.url) || app.has(e.url)), warnings: [] };
+        }],
+      },
+    }),
   ],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

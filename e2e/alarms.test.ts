@@ -1,18 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DetailChartResult, EventListResult } from '../src/api/types';
-import { apiLogin, openPhone, recordApiCalls, useAppSuite } from './harness';
+import { apiLogin, apiPost, openPhone, recordApiCalls, useAppSuite } from './harness';
 
 const app = useAppSuite();
 
-async function post<T>(token: string, op: string, body: unknown): Promise<T> {
-  const res = await fetch(`${app.server.url}/api/app/${op}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return ((await res.json()) as { result: T }).result;
-}
+const post = <T>(token: string, op: string, body: unknown) => apiPost<T>(app.server.url, token, op, body);
 
 const countOf = async (token: string, tp: number) => (await post<EventListResult>(token, 'event/getEvent', { tp, pageNo: 1, pageSize: 10 })).total;
 

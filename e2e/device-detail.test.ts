@@ -1,16 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { apiLogin, openPhone, recordApiCalls, useAppSuite } from './harness';
+import { apiLogin, apiPost, openPhone, recordApiCalls, useAppSuite } from './harness';
 
 const app = useAppSuite();
 
-async function post<T>(path: string, token: string, body: object): Promise<T> {
-  const res = await fetch(`${app.server.url}/api/app/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return ((await res.json()) as { result: T }).result;
-}
+const post = <T>(path: string, token: string, body: object) => apiPost<T>(app.server.url, token, path, body);
 
 describe('device detail in the browser', () => {
   it('opens by id and shows live values, a history chart, the ledger and the alarms', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { apiLogin, openPhone, shot, useAppSuite } from './harness';
+import { apiLogin, apiPost, openPhone, shot, useAppSuite } from './harness';
 
 // The plant and the browser stand at one instant of their own, whatever the suite's clock says: the
 // subjects below (a day of power factors, a humidity alarm) must exist at it.
@@ -9,14 +9,7 @@ const app = useAppSuite({ now: () => NOW });
 let token: string;
 let context: BrowserContext | undefined;
 
-async function api<T>(path: string, body: object = {}): Promise<T> {
-  const res = await fetch(`${app.server.url}/api/app/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return ((await res.json()) as { result: T }).result;
-}
+const api = <T>(path: string, body: object = {}) => apiPost<T>(app.server.url, token, path, body);
 
 async function phone(path: string): Promise<Page> {
   const opened = await openPhone(app.browser, { token });

@@ -115,6 +115,16 @@ export async function apiLogin(url: string, account = DEMO.account, password = D
   return body.result.token;
 }
 
+/** Posts one operation as a signed-in phone would and returns its result. */
+export async function apiPost<T>(url: string, token: string, op: string, body: unknown = {}): Promise<T> {
+  const res = await fetch(`${url}/api/app/${op}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  return ((await res.json()) as { result: T }).result;
+}
+
 /** Collects the API paths the page posts, for asserting which calls were made. */
 export function recordApiCalls(page: Page): string[] {
   const calls: string[] = [];

@@ -2,18 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import type { EventListResult } from '../src/api/types';
 import type { EventQuery } from '../src/api/event';
-import { apiLogin, openPhone, useAppSuite } from './harness';
+import { apiLogin, apiPost, openPhone, useAppSuite } from './harness';
 
 const app = useAppSuite();
 
-async function post<T>(token: string, op: string, body: unknown): Promise<T> {
-  const res = await fetch(`${app.server.url}/api/app/${op}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return ((await res.json()) as { result: T }).result;
-}
+const post = <T>(token: string, op: string, body: unknown) => apiPost<T>(app.server.url, token, op, body);
 
 // Each jump waits for its own scroll event, so the page frame sees leaving the bottom too (animation frames
 // run on the pinned page clock, so waiting for them does not make two jumps two events).

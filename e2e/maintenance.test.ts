@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { apiLogin, openPhone, recordApiCalls, shot, useAppSuite } from './harness';
+import type { OpsInfo, OpsRecord } from '../src/api/types';
 
 const app = useAppSuite();
+
+async function post<T>(path: string, token: string, body: object): Promise<T> {
+  const res = await fetch(`${app.server.url}/api/app/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  return ((await res.json()) as { result: T }).result;
+}
 
 describe('maintenance records in the browser', () => {
   it('lists, pages, filters by kind, opens a record with its check items, pictures and attachment', async () => {
@@ -32,12 +42,16 @@ describe('maintenance records in the browser', () => {
       return tags.length > 0 && tags.every((t) => t.trim() === '保养');
     }).toBe(true);
 
-    // Back to all kinds; the seventh record has check items, pictures and an attachment.
+    // Back to all kinds; open the first record with switchgear checks, pictures and the inspection report.
     await page.getByText('筛选').tap();
     await page.locator('.filter-drawer').getByRole('button', { name: '重置' }).tap();
     await page.locator('.filter-drawer').getByRole('button', { name: '搜索' }).tap();
     await expect.poll(() => rows.count()).toBe(10);
-    await rows.nth(6).tap();
+    const firstPage = (await post<{ data: OpsRecord[] }>('ops/list', token, { time: [], tp: 0, pageNo: 1, pageSize: 10 })).data;
+    const full = await Promise.all(firstPage.map((r) => post<OpsInfo>('ops/devInfo', token, { id: r._id })));
+    const subject = full.findIndex((r) => r.checkItem?.['1'] && r.imageList.length > 0 && r.fileList.some((f) => f.name === '巡检报告.pdf'));
+    expect(subject).toBeGreaterThanOrEqual(0);
+    await rows.nth(subject).tap();
     await page.waitForURL('**/pages/tabbar/work/detail?id=*');
     await expect.poll(() => calls.includes('ops/devInfo')).toBe(true);
 

@@ -1,14 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiLogin, openPhone, recordApiCalls, shot, useAppSuite } from './harness';
+import { apiLogin, apiPost, openPhone, recordApiCalls, shot, useAppSuite } from './harness';
 
 const app = useAppSuite();
 let token: string;
 
-async function api<T>(path: string): Promise<T> {
-  const res = await fetch(`${app.server.url}/api/app/${path}`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
-  return ((await res.json()) as { result: T }).result;
-}
+const api = <T>(path: string) => apiPost<T>(app.server.url, token, path);
 
 beforeAll(async () => {
   token = await apiLogin(app.server.url);

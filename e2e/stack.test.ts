@@ -1,19 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiLogin, openPhone, recordApiCalls, useAppSuite } from './harness';
+import { apiLogin, apiPost, openPhone, recordApiCalls, useAppSuite } from './harness';
 
 const app = useAppSuite();
 
 const cards = (page: Page, list: string) => page.locator(`${list} .x-card`);
 
-async function post<T>(path: string, token: string, body: object = {}): Promise<T> {
-  const res = await fetch(`${app.server.url}/api/app/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  return ((await res.json()) as { result: T }).result;
-}
+const post = <T>(path: string, token: string, body: object = {}) => apiPost<T>(app.server.url, token, path, body);
 
 const STATUS_TAB: Record<number, string> = { 1: '正常', 2: '告警', 3: '离线', 4: '预警' };
 

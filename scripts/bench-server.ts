@@ -1,6 +1,6 @@
 // Server bench: the reference server as it runs (sign-in, bearer check, body parsing) on a loopback listen.
-// Reports the time to answer one day's history of the richest device and a month report (cold and
-// warm), and requests per second with 50 concurrent clients for dev/realdata and event/getEvent.
+// Reports the time to answer one day's history of the richest device and a month report (cold, and
+// warm as a median), and requests per second with 50 concurrent clients for dev/realdata and event/getEvent.
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../server/app';
@@ -37,6 +37,18 @@ async function start() {
 
 const ms = (t: number) => `${(performance.now() - t).toFixed(1)} ms`;
 
+/** Median of repeated warm runs: one run is at the mercy of a collection or a busy machine. */
+async function warm(run: () => Promise<unknown>, times = 9): Promise<string> {
+  const took: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const t = performance.now();
+    await run();
+    took.push(performance.now() - t);
+  }
+  took.sort((a, b) => a - b);
+  return `${took[times >> 1].toFixed(1)} ms (median of ${times})`;
+}
+
 async function load(post: (p: string, b: unknown) => Promise<unknown>, path: string, body: unknown) {
   let done = 0;
   const end = performance.now() + SECONDS * 1000;
@@ -69,9 +81,7 @@ const { app, post } = await start();
 let t = performance.now();
 await post('statistic/report', report);
 console.log(`month report (${month}, ${energyDev}), cold: ${ms(t)}`);
-t = performance.now();
-await post('statistic/report', report);
-console.log(`month report, warm: ${ms(t)}`);
+console.log(`month report, warm: ${await warm(() => post('statistic/report', report))}`);
 
 t = performance.now();
 await post('dev/realdata', { id: dev.id });
@@ -80,9 +90,7 @@ console.log(`first request (alarm scan of ${plant.alarmDays} days): ${ms(t)}`);
 t = performance.now();
 await post('dev/history', { id: dev.id, day });
 console.log(`history of one day (${day}), cold: ${ms(t)}`);
-t = performance.now();
-await post('dev/history', { id: dev.id, day });
-console.log(`history of one day, warm: ${ms(t)}`);
+console.log(`history of one day, warm: ${await warm(() => post('dev/history', { id: dev.id, day }))}`);
 
 await post('event/getEvent', { tp: 2, pageNo: 1, pageSize: 10 });
 for (const [path, body] of [

@@ -1,6 +1,8 @@
 // What each screen really loads: the built app against the reference server in Chromium, every
 // response until the network is idle, summed per kind as gzipped bytes and as bytes on the wire.
 import { gzipSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Page, Response } from 'playwright-core';
 import { apiLogin, launchBrowser, openPhone, startServer } from '../e2e/harness';
 
@@ -35,6 +37,15 @@ function tally(page: Page): { done: () => Promise<Tally> } {
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)}`;
+
+/** What the offline worker downloads once, after the first visit, and keeps on the phone. */
+function precache(): string {
+  const dist = fileURLToPath(new URL('../dist/', import.meta.url));
+  const files = [...readFileSync(`${dist}sw.js`, 'utf8').matchAll(/"url":"([^"]+)"/g)].map((m) => readFileSync(dist + m[1]));
+  const raw = files.reduce((n, f) => n + f.length, 0);
+  const packed = files.reduce((n, f) => n + gzipSync(f).length, 0);
+  return `Offline precache: ${files.length} files, ${kb(raw)} KB (${kb(packed)} KB gzipped), fetched by the worker after the first page`;
+}
 
 async function main() {
   const server = await startServer();
@@ -72,6 +83,7 @@ async function main() {
   console.log('|---|---|---|---|---|---|---|');
   for (const r of rows) console.log(r);
   console.log(`\nFirst-load budget: ${BUDGET_JS_KB} KB of gzipped JavaScript for sign-in and the overview${over ? ' — EXCEEDED' : ' — met'}`);
+  console.log(precache());
   await browser.close();
   await server.close();
 }

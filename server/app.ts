@@ -179,7 +179,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(async (api) => {
     api.addHook('onRequest', guard);
     await api.register(userRoutes, ctx);
-    await api.register(updateRoutes, ctx);
+    await api.register(updateRoutes, { ...ctx, staticDir: hasStatic ? staticDir : undefined });
     await api.register(opsRoutes, ctx);
     await api.register(bookRoutes, ctx);
     await api.register(orgRoutes, ctx);

@@ -17,8 +17,8 @@ interface Episode {
   last: number;
   /** Restored at this collection; null while active. */
   end: number | null;
-  /** Most extreme value seen. */
-  peak: number;
+  /** The value that crossed, at the first collection beyond the limit. */
+  value: number;
   cfg: LimitConfig;
   /** Collections back within the limit since the last one beyond it. */
   miss: number;
@@ -89,13 +89,20 @@ function advance(plant: Plant, st: AlarmState, p: Device | Sensor): Scan {
     st.scans.set(p.id, scan);
   }
   const last = lastSeen(plant, p);
+  // Every list request passes here for every point: nothing new to scan is the common case.
+  if (last === null || scan.upTo >= last) return scan;
   const checks: { key: string; cfg: LimitConfig; breach: Breach; id: string }[] = [];
-  for (const [key, cfg] of Object.entries(limitsOf(p)))
+  // Behind an open breaker a device carries nothing: its zeros cross no limit.
+  const dead = 'kind' in p && plant.net.get(p.id)!.open;
+  for (const [key, cfg] of Object.entries(dead ? {} : limitsOf(p)))
     for (const breach of BREACHES) {
       const has = breach === 'diff' ? cfg.diff : cfg[breach === 'warn' ? 'warn' : breach];
       if (has !== undefined) checks.push({ key, cfg, breach, id: `${key}|${breach}` });
     }
-  if (last === null || !checks.length || scan.upTo >= last) return scan;
+  if (!checks.length) {
+    scan.upTo = last;
+    return scan;
+  }
   for (let t = scan.upTo + STEP; t <= last; t += STEP) {
     const v = valuesAt(plant, p, t);
     if (!v) {
@@ -110,8 +117,7 @@ function advance(plant: Plant, st: AlarmState, p: Device | Sensor): Scan {
           if (ep) {
             ep.last = t;
             ep.miss = 0;
-            ep.peak = breach === 'down' ? Math.min(ep.peak, x) : Math.max(ep.peak, x);
-          } else scan.open.set(id, { key, breach, start: t, last: t, end: null, peak: x, cfg, miss: 0 });
+          } else scan.open.set(id, { key, breach, start: t, last: t, end: null, value: x, cfg, miss: 0 });
         } else if (ep && ++ep.miss >= HOLD) {
           // Restored once back within the limit for HOLD collections, so noise does not flap it.
           ep.end = t - (HOLD - 1) * STEP;
@@ -148,7 +154,9 @@ function caption(p: Device | Sensor, key: string): string {
 function limitRecord(p: Device | Sensor, ep: Episode, last: number): AlarmRecord {
   const aname = caption(p, ep.key);
   const tp = ep.breach === 'rate' ? 2 : ep.breach === 'diff' ? 3 : 1;
-  const info: AlarmRecord['info'] = { oid: p.id, sname: p.name, aname, sattr: ep.key, tp, value: round(ep.peak) };
+  // A band alarm's value is the reading itself, as the history shows it; a rate or a difference is worked out.
+  const value = tp === 1 ? ep.value : round(ep.value);
+  const info: AlarmRecord['info'] = { oid: p.id, sname: p.name, aname, sattr: ep.key, tp, value };
   let limit: number | string;
   if (ep.breach === 'rate') {
     info.rate = ep.cfg.rate;

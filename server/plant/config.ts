@@ -1,6 +1,7 @@
 // The plant description an integrator edits (server/plant.json) and its checks.
 import { readFileSync } from 'node:fs';
 import { parseDay } from './time';
+import { checkNetwork } from './network';
 
 /** Limits of one value key. `warn` is the early-warning bound below `up`. */
 export interface LimitConfig {
@@ -44,6 +45,13 @@ export interface DeviceConfig {
   main?: boolean;
   /** Breaker open: no load, no voltage downstream. */
   open?: boolean;
+  /** The device on whose bus it stands; absent only for an incoming line. */
+  from?: string;
+  /** A bus coupler: the device whose bus it helps supply, and the share of that bus it carries. */
+  to?: string;
+  share?: number;
+  /** A transformer's iron (no-load) and copper (full-load) losses, kW. */
+  losses?: { iron?: number; copper?: number };
   /** First day of reporting, "YYYY-MM-DD"; later than today means it never reported. */
   commissioned?: string;
   /** Per-key limits laid over the kind's defaults; null removes a default. */
@@ -203,5 +211,6 @@ export function checkConfig(cfg: PlantConfig): void {
     }
   }
   for (const g of cfg.gateways ?? []) need(!codes.has(g.code), `gateway ${g.code}: code also used by a device`);
+  if (Array.isArray(cfg.areas)) problems.push(...checkNetwork(cfg));
   if (problems.length) throw new Error(`plant description is invalid:\n- ${problems.join('\n- ')}`);
 }

@@ -1,7 +1,7 @@
 // Enterprise figures: sums over the main incoming lines.
 import type { Plant } from './index';
 import { snapshotAt, lastSeen, meterReading, dayTimes, type Values } from './values';
-import { addDays, addMonths, dayStart, monthStart, hourOf, dayOfMonth } from './time';
+import { addDays, addMonths, dayStart, monthStart, hourOf, dayOfMonth, floorStep } from './time';
 
 /** Latest common collection time of the main lines. */
 export function mainsTime(plant: Plant): number | null {
@@ -52,9 +52,10 @@ export function rate(now: number, before: number): number {
   return before > 0 ? r2(((now - before) / before) * 100) : 0;
 }
 
-/** Today against yesterday and this month against last month, each up to the same moment. */
+/** Today against yesterday and this month against last month, each up to the same collection slot. */
 export function powerData(plant: Plant) {
-  const now = plant.now();
+  // Today's energy stops at the latest collection; each comparison stops at the same slot of its day.
+  const now = floorStep(plant.now());
   const today = dayStart(now);
   const yesterday = addDays(today, -1);
   const elapsed = now - today;
@@ -85,7 +86,7 @@ export function powerData(plant: Plant) {
 /** Energy of the main lines per tariff band from one midnight to another (end excluded). */
 export function tariffBands(plant: Plant, from: number, to: number) {
   const bands: Record<string, number> = { j: 0, f: 0, p: 0, g: 0 };
-  const now = plant.now();
+  const now = floorStep(plant.now());
   for (let day = from; day < to && day <= now; day = addDays(day, 1)) {
     const end = addDays(day, 1);
     // Hour boundaries of the local day; a DST day has 23 or 25 of them.

@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { readConfig, checkConfig, type PlantConfig, type DeviceConfig, type Kind, type LimitConfig, type Profile, type SensorAttrConfig } from './config';
 import { parseDay } from './time';
 import { buildDiagrams } from './topo';
+import { buildNetwork, type Branch } from './network';
+import { warmUp } from './values';
 import type { TopoDiagram } from '../../src/topo/types';
 
 export type { PlantConfig, Kind, LimitConfig } from './config';
@@ -32,6 +34,11 @@ export interface Device {
   energy: boolean;
   main: boolean;
   open: boolean;
+  /** Supply, coupled bus and share of it (couplers); see network.ts. */
+  from: string | null;
+  to: string | null;
+  share: number;
+  losses?: { iron?: number; copper?: number };
   /** Unix seconds of the first reading. */
   commissioned: number;
   limits: Record<string, LimitConfig>;
@@ -124,6 +131,8 @@ export interface Plant {
   gatewayByCode(code: string): Gateway | undefined;
   /** Device or sensor by its collection code. */
   byCode(code: string): Device | Sensor | undefined;
+  /** The electrical network by device id. */
+  net: Map<string, Branch>;
   /** Caches of computed days and alarms; owned by values.ts and alarms.ts. */
   cache: Map<string, unknown>;
 }
@@ -181,6 +190,10 @@ export function buildPlant(config: PlantConfig, opts: LoadOptions = {}): Plant {
       energy: set.has('401'),
       main: d.main ?? false,
       open: d.open ?? false,
+      from: d.from ?? null,
+      to: d.to ?? null,
+      share: d.share ?? 0,
+      losses: d.losses,
       commissioned: Math.max(commissioned, d.commissioned ? parseDay(d.commissioned)! : commissioned),
       limits,
       inputs: d.inputs ?? [],
@@ -270,9 +283,11 @@ export function buildPlant(config: PlantConfig, opts: LoadOptions = {}): Plant {
     sensor: (id) => sensorById.get(id),
     gatewayByCode: (code) => gatewayByCode.get(code),
     byCode: (code) => byCode.get(code),
+    net: buildNetwork(devices),
     cache: new Map(),
   };
   plant.diagrams = buildDiagrams(plant, config.diagrams ?? []);
+  warmUp(plant);
   return plant;
 }
 
@@ -291,8 +306,9 @@ function defaultLimits(d: Device): Record<string, LimitConfig> {
   const r1 = (v: number) => Math.round(v * 10) / 10;
   if (has('302')) for (const k of ['Ua', 'Ub', 'Uc']) out[k] = { down: r1(un * 0.93), up: r1(un * 1.07), warn: r1(un * 1.05) };
   if (has('201')) {
-    const ir = Math.round(ratedCurrent(d));
-    for (const k of ['Ia', 'Ib', 'Ic']) out[k] = { up: ir, warn: Math.round(ir * 0.9) };
+    // Capacitor banks are built to carry 1.3 times their rated current for good (harmonics, high voltage).
+    const ir = Math.round(ratedCurrent(d) * (d.kind === 'capacitor' ? 1.3 : 1));
+    for (const k of ['Ia', 'Ib', 'Ic']) out[k] = { up: ir, warn: Math.round(ir * (d.kind === 'capacitor' ? 0.85 : 0.9)) };
   }
   if (has('104') && d.kind !== 'capacitor') out.PFt = { down: 0.9 };
   if (has('502')) for (const k of ['BTa', 'BTb', 'BTc']) out[k] = { up: 130, warn: 110 };

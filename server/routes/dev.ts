@@ -139,7 +139,7 @@ export default async function devRoutes(app: FastifyInstance, opts: { plant: Pla
     const tp = int(b, 'tp', { min: 1, max: 2, def: 1 });
     return {
       group: historyGroups(d),
-      info: { limit: bandLimits(d.open ? {} : d.limits) },
+      info: { limit: bandLimits(plant.net.get(d.id)!.open ? {} : d.limits) },
       data: dayRecords(plant, d, t0, historyKeys(d), tp),
     };
   });

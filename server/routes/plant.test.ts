@@ -195,8 +195,7 @@ describe('operations agree with each other', () => {
   it("the month's energy: daily bars, tariff bands and meter readings agree", async () => {
     const pd = await result('home/getPowerData');
     const m0 = monthStart(now);
-    const main = plant.mains[0].id;
-    const byMeter = meterReading(plant, main, now)! - meterReading(plant, main, m0)!;
+    const byMeter = plant.mains.reduce((s, d) => s + meterReading(plant, d.id, now)! - meterReading(plant, d.id, m0)!, 0);
     expect(pd.month.this).toBeCloseTo(byMeter, 0);
     expect(pd.chart).toHaveLength(16);
     expect(pd.chart.reduce((s: number, c: any) => s + c.this, 0)).toBeCloseTo(pd.month.this, -1);
@@ -272,5 +271,57 @@ describe('bad requests are refused in the envelope', () => {
     expect(env.code).not.toBe(0);
     expect(env.message).toMatch(/\S/);
     expect(env.result).toBeNull();
+  });
+});
+
+describe('one model behind every screen', () => {
+  it('a device reads the same in the list, its live values, its history and the diagram; the enterprise is the sum of its mains', async () => {
+    const list = await result('dev/central', {});
+    const devs: Record<string, string[]> = Object.fromEntries(plant.devices.map((d) => [d.code, ['Pt', 'Qt', 'PFt', 'Ia']]));
+    const diagram = await result('gateway/realtime', { devs });
+    for (const d of plant.devices) {
+      const live = await result('dev/realdata', { id: d.id });
+      if (!live._tm || !('Pt' in live)) continue;
+      const row = list.data.find((x: any) => x.id === d.id);
+      const h = await result('dev/history', { id: d.id, day: formatDay(live._tm) });
+      const last = h.data[h.data.length - 1];
+      for (const k of ['Pt', 'Qt', 'PFt', 'Ia'] as const) {
+        if (!(k in live)) continue;
+        if (k in row.data) expect(row.data[k], `${d.id} ${k}`).toBe(live[k]);
+        expect(diagram[d.code][k], `${d.id} ${k}`).toBe(live[k]);
+        if (k in last) expect(last[k], `${d.id} ${k}`).toBe(live[k]);
+      }
+    }
+    const mains = await Promise.all(plant.mains.map((d) => result('dev/realdata', { id: d.id })));
+    const sum = (k: string) => Math.round(mains.reduce((s, m) => s + m[k], 0) * 1000) / 1000;
+    const home = await result('home/getRealtime');
+    const detail = await result('home/getRealtimeDetail');
+    for (const k of ['Pt', 'Qt']) expect([home.realtime[k], detail.realtime[k]]).toEqual([sum(k), sum(k)]);
+    expect(detail.realtime.Ia).toBe(sum('Ia'));
+  });
+
+  it("an alarm's value is the history's value at the alarm's time", async () => {
+    const { allAlarms } = await import('../plant/alarms');
+    const limits = allAlarms(plant).filter((r) => r.tp === 2);
+    expect(new Set(limits.map((r) => r.info.tp))).toEqual(new Set([1, 2, 3]));
+    const days = new Map<string, Promise<any>>();
+    const history = (oid: string, t: number) => {
+      const id = `${oid}|${formatDay(t)}`;
+      if (!days.has(id)) days.set(id, result(plant.device(oid) ? 'dev/history' : 'env/history', { id: oid, day: formatDay(t) }));
+      return days.get(id)!;
+    };
+    for (const r of limits) {
+      const rows = (await history(r.info.oid, r.tm)).data;
+      const at = rows.find((x: any) => x._tm === r.tm);
+      const key = r.info.sattr;
+      if (r.info.tp === 1) expect(at[key], r._id).toBe(r.info.value);
+      else if (r.info.tp === 3) {
+        const other = plant.device(r.info.oid)!.limits[key].diff!.with;
+        expect(Math.abs(at[key] - at[other]), r._id).toBeCloseTo(r.info.value!, 2);
+      } else {
+        const before = rows.find((x: any) => x._tm === r.tm - 300) ?? (await history(r.info.oid, r.tm - 300)).data.at(-1);
+        expect(Math.abs(at[key] - before[key]) / 5, r._id).toBeCloseTo(r.info.value!, 2);
+      }
+    }
   });
 });

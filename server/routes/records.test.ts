@@ -1,7 +1,8 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { testApp, signIn, call } from '../testkit';
-import { CHECK_COUNTS } from './ops';
+import { loadPlant } from '../plant/index';
+import { CHECK_COUNTS, FAULT_REMARKS, NORMAL_REMARKS } from './ops';
 import type { OpsInfo, OpsRecord, OrgNode, BookEntry } from '../../src/api/types';
 
 let app: FastifyInstance;
@@ -177,5 +178,61 @@ describe('maintenance records', () => {
     }
     expect(pictures * files).toBeGreaterThan(0);
     for (const body of [{ id: 'nope' }, {}, { id: '' }]) expect((await post('ops/devInfo', body)).body.code).toBe(1);
+  });
+});
+
+describe('maintenance records read as real ones', () => {
+  async function infos(): Promise<OpsInfo[]> {
+    const list = (await post('ops/list', { time: [], tp: 0, pageNo: 1, pageSize: 100 })).body.result.data as OpsRecord[];
+    return Promise.all(list.map(async (r) => (await post('ops/devInfo', { id: r._id })).body.result as OpsInfo));
+  }
+  const nodes = () => new Map(flat(tree).map((n) => [n.key, n]));
+  /** Devices a record covers: its device targets, or everything under its room or area targets. */
+  const covered = (r: OpsInfo) => r.target.flatMap((k) => flat([nodes().get(k)!]).filter((n) => n.tp === 3).map((n) => n.key));
+
+  it('writes against each item a remark made for that item', async () => {
+    let faults = 0;
+    for (const r of await infos())
+      for (const { data } of Object.values(r.checkItem ?? {}))
+        for (const [key, res] of Object.entries(data)) {
+          if (!res.desc) continue;
+          if (!res.selected) faults++;
+          expect(res.selected ? [NORMAL_REMARKS[key]] : FAULT_REMARKS[key], `${r._id} ${key}`).toContain(res.desc);
+        }
+    expect(faults).toBeGreaterThan(5);
+  });
+
+  it('inspects transformers only where there are some, and shows pictures of what was inspected', async () => {
+    const plant = loadPlant();
+    for (const r of await infos()) {
+      const hasTransformer = covered(r).some((k) => plant.device(String(k))?.kind === 'transformer');
+      if (r.checkItem?.['3']) expect(hasTransformer, r._id).toBe(true);
+      const pics = r.imageList.map((i) => i.url.split('/').pop());
+      if (pics.includes('ops-transformer.png')) expect(r.checkItem?.['3'], r._id).toBeDefined();
+      if (pics.includes('ops-cable.png')) expect(r.checkItem?.['2'], r._id).toBeDefined();
+    }
+  });
+
+  it('names who did the work, on a weekly rhythm in working hours', async () => {
+    const records = await infos();
+    const team = new Set<string>();
+    for (const r of records) {
+      const who = /^(巡检人员|作业人员|处理人员)：(.+)$/m.exec(r.desc ?? '');
+      expect(who, r._id).not.toBeNull();
+      who![2].split('、').forEach((n) => team.add(n));
+      const at = new Date(r.currentOpsTime * 1000);
+      expect(at.getHours(), r._id).toBeGreaterThanOrEqual(8);
+      expect(at.getHours(), r._id).toBeLessThan(22);
+      if (r.tp === 2) expect(at.getDay(), r._id).toBe(6);
+      if (r.tp === 1) expect([1, 3, 4], r._id).toContain(at.getDay());
+    }
+    expect(team.size).toBeGreaterThan(3);
+    // Two routine inspections in every full week.
+    const weeks = new Map<number, number>();
+    for (const r of records.filter((x) => x.tp === 1 && !x.title.includes('夜间'))) {
+      const w = Math.floor((r.currentOpsTime - nowSec) / (7 * 86400));
+      weeks.set(w, (weeks.get(w) ?? 0) + 1);
+    }
+    expect([...weeks.values()].filter((n) => n === 2).length).toBeGreaterThan(weeks.size / 2);
   });
 });

@@ -3,6 +3,7 @@ import { device } from '@/platform/device';
 import { checkUpdater } from './updater';
 import { setupPush } from './push';
 import { push } from '@/platform/push';
+import { appWorker } from '@/platform/worker';
 
 /** Launch hooks: portrait, the update check in the background, push listeners; then show/hide logging. */
 export function launch(): void {
@@ -10,6 +11,7 @@ export function launch(): void {
   void device.lockOrientation('portrait');
   void device.appVersion().then((v) => checkUpdater(v)).catch(() => { /* no version, no check */ });
   setupPush(push);
+  appWorker.register();
   document.addEventListener('visibilitychange', () => log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide'));
   log('App Show');
 }

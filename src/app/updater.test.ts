@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { checkUpdater, isNewer } from './updater';
+import { checkUpdater } from './updater';
 import { clearLog, recentLog } from './log';
 import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedback';
 import { resetTransport, setTransport } from '@/platform/transport';
@@ -12,6 +12,8 @@ let downloads: string[];
 let installs: number;
 let restarts: number;
 let installFails: boolean;
+let builds: number;
+let buildFails: boolean;
 
 function serve(status: number, result: unknown) {
   setTransport({
@@ -23,25 +25,21 @@ function serve(status: number, result: unknown) {
 beforeEach(() => {
   fb = recordingFeedback();
   setFeedback(fb);
-  opened = []; downloads = []; installs = 0; restarts = 0; installFails = false;
+  opened = []; downloads = []; installs = 0; restarts = 0; installFails = false; builds = 0; buildFails = false;
   clearLog();
   setDevice({ ...webDevice, osName: () => 'Android', openExternal: (u) => void opened.push(u) });
+  installOn('native');
+});
+
+function installOn(kind: 'native' | 'web') {
   setInstaller({
+    selfUpdates: kind === 'web',
+    takeNewBuild: async () => { builds++; if (buildFails) throw new Error('no newer build is served'); },
     install: async () => { installs++; if (installFails) throw new Error('signature mismatch'); },
     restart: () => { restarts++; },
   });
-});
+}
 afterEach(() => { resetFeedback(); resetTransport(); resetDevice(); resetInstaller(); });
-
-describe('isNewer compares versions as texts', () => {
-  it.each([
-    ['1.0.6', '1.0.7', true],
-    ['1.0.10', '1.0.9', true],
-    ['1.0.6', '1.0.6', false],
-    ['1.0.7', '1.0.6', false],
-    ['1.0', '1.0.1', true],
-  ])('%s before %s: %s', (a, b, out) => expect(isNewer(a, b)).toBe(out));
-});
 
 describe('checkUpdater', () => {
   it('does nothing visible when up to date, or without a published version, or on failure', async () => {
@@ -81,10 +79,40 @@ describe('checkUpdater', () => {
     expect(fb.events).toEqual(['loading:升级中', 'hideLoading', 'loading:升级中', 'hideLoading']);
   });
 
+  it('takes no update of a lower or unreadable published version', async () => {
+    for (const v of ['1.0.10', '1.0.9', 'v1.1', '1.0.x']) {
+      serve(200, { version: v, androidLink: 'https://updates.example/app.wgt' });
+      await checkUpdater('1.0.10');
+    }
+    expect(fb.events).toEqual([]);
+    expect(downloads).toEqual([]);
+    expect(recentLog()).toEqual(Array(4).fill('现在是最新版本'));
+  });
+
   it('refuses a package offered over plain HTTP from elsewhere', async () => {
     serve(200, { version: '1.0.7', androidLink: 'http://mirror.example/app.wgt' });
     await checkUpdater('1.0.6');
     expect(downloads).toEqual([]);
     expect(fb.events.at(-1)).toBe('toast:升级失败');
+  });
+});
+
+describe('checkUpdater on the web', () => {
+  beforeEach(() => installOn('web'));
+
+  it('takes the newer build the origin serves and restarts into it, whatever the links say', async () => {
+    serve(200, { version: '1.0.10', androidLink: 'https://store.example/app.apk', iosLink: '' });
+    await checkUpdater('1.0.9');
+    expect(fb.events).toEqual(['loading:升级中', 'hideLoading']);
+    expect([builds, restarts]).toEqual([1, 1]);
+    expect([opened, downloads]).toEqual([[], []]);
+  });
+
+  it('shows 升级失败 and stays when the new build does not arrive', async () => {
+    buildFails = true;
+    serve(200, { version: '1.0.7', androidLink: '', iosLink: '' });
+    await checkUpdater('1.0.6');
+    expect(fb.events).toEqual(['loading:升级中', 'hideLoading', 'toast:升级失败']);
+    expect(restarts).toBe(0);
   });
 });

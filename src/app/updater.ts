@@ -5,11 +5,7 @@ import { feedback } from '@/platform/feedback';
 import { transport } from '@/platform/transport';
 import { installer } from '@/platform/installer';
 import type { UpdateInfo } from '@/api/types';
-
-/** The update is taken only when the installed text sorts before the published one. */
-export function isNewer(installed: string, published: string): boolean {
-  return installed < published;
-}
+import { isNewer } from './version';
 
 /** Packages come only over HTTPS, or from the app's own origin (the reference server in development). */
 function trustedLink(link: string): boolean {
@@ -38,6 +34,7 @@ export async function checkUpdater(version: string): Promise<void> {
 
   feedback.showLoading('升级中', { mask: false });
   log('确认强制更新，正在取得地址');
+  if (installer.selfUpdates) return takeNewBuild();
   const android = device.osName().toLowerCase() === 'android';
   log(android ? '安卓系统' : '苹果系统');
   const link = (android ? info?.androidLink : info?.iosLink) ?? '';
@@ -77,6 +74,21 @@ export async function checkUpdater(version: string): Promise<void> {
     feedback.hideLoading();
     feedback.toast('升级失败');
   }
+}
+
+// On the web the newer version is the build the app's origin now serves; no package is downloaded.
+async function takeNewBuild(): Promise<void> {
+  log('网页版，正在取得新版本');
+  try {
+    await installer.takeNewBuild();
+  } catch (e) {
+    log(String((e as Error)?.message ?? e));
+    feedback.hideLoading();
+    feedback.toast('升级失败');
+    return;
+  }
+  feedback.hideLoading();
+  installer.restart();
 }
 
 function noDownload(): void {

@@ -19,6 +19,19 @@ export interface PageContext {
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page');
 
+let shown: { ctx: PageContext; refresh: boolean } | null = null;
+
+/** The frame reports the page in view (and whether it has pull-down refresh), or that it left the view. */
+export function pageShown(ctx: PageContext, refresh: boolean): void { shown = { ctx, refresh }; }
+export function pageHidden(ctx: PageContext): void { if (shown?.ctx === ctx) shown = null; }
+
+/** Reloads the page in view as a pull-down would, unless it has none or one is running. */
+export function refreshShownPage(): void {
+  if (!shown?.refresh || shown.ctx.refreshing) return;
+  shown.ctx.refreshing = true;
+  shown.ctx.hooks.onPullDownRefresh?.();
+}
+
 export function createPageContext(title: string): PageContext {
   return reactive({ title, refreshing: false, hooks: {} }) as PageContext;
 }

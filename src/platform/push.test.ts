@@ -96,12 +96,28 @@ describe('push connection', () => {
   });
 
   it('a sign-in registers the open socket again, with the new session token', () => {
-    setStorage(memoryStorage({ push_cid: 'cid-1' }));
     const p = createWebPush();
     p.onMessage(() => {});
     last().open();
     storage.set('token', 'tok-2');
     p.signedIn?.();
-    expect(last().sent).toEqual([{ type: 'register', clientId: 'cid-1', token: null }, { type: 'register', clientId: 'cid-1', token: 'tok-2' }]);
+    expect(last().sent).toEqual([{ type: 'register', clientId: 'cid-1', token: 'tok-1' }, { type: 'register', clientId: 'cid-1', token: 'tok-2' }]);
+  });
+
+  it('signed out, no socket is held or retried; the next sign-in opens one', async () => {
+    last().open();
+    storage.remove('token');
+    last().close();
+    await vi.advanceTimersByTimeAsync(120000);
+    window.dispatchEvent(new Event('online'));
+    expect(live()).toHaveLength(0);
+    const p = createWebPush();
+    p.onMessage(() => {});
+    expect(live()).toHaveLength(0);
+    storage.set('token', 'tok-2');
+    p.signedIn?.();
+    expect(live()).toHaveLength(1);
+    last().open();
+    expect(last().sent).toEqual([{ type: 'register', clientId: 'cid-1', token: 'tok-2' }]);
   });
 });

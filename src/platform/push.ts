@@ -66,6 +66,8 @@ export function createWebPush(): Push {
 
   function connect(): void {
     if (socket || retry || typeof WebSocket === 'undefined') return;
+    // Signed out, the gateway would only close an unregistered socket: wait for the next sign-in.
+    if (!storage.get('token')) return;
     let ws: WebSocket;
     try { ws = new WebSocket(settings.pushUrl); } catch { schedule(); return; }
     socket = ws;
@@ -113,6 +115,7 @@ export function createWebPush(): Push {
     signedIn() {
       const id = storage.get(CID_KEY);
       if (id) register(socket, id);
+      if (started) connect();
     },
   };
 }

@@ -1,4 +1,5 @@
 import { slot } from './slot';
+import { network } from './network';
 
 export const TIMEOUT_MS = 60000;
 
@@ -23,9 +24,13 @@ async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<
   const ctrl = new AbortController();
   const timer = setTimeout(() => ctrl.abort(), ms);
   try {
-    return await run(ctrl.signal);
+    const answer = await run(ctrl.signal);
+    network.report(true);
+    return answer;
   } catch (e) {
     const err: TransportError = ctrl.signal.aborted ? { errMsg: 'request:fail timeout', timeout: true } : { errMsg: `request:fail ${String((e as Error)?.message ?? e)}` };
+    // No answer at all, not a slow one: the device is off the network.
+    if (!err.timeout) network.report(false);
     throw err;
   } finally {
     clearTimeout(timer);
