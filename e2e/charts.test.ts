@@ -38,7 +38,9 @@ describe('chart widgets in the browser', () => {
     ['xline', 'history101'],
     ['area', 'fuline'],
     ['ring', 'canvasRing'],
-  ])('%s draws on its canvas %s', async (name, id) => {
+  ])('%s draws on its canvas %s once scrolled to', async (name, id) => {
+    // Charts draw as they come into view.
+    await chart(name).scrollIntoViewIfNeeded();
     const canvas = chart(name).locator(`[canvas-id="${id}"] canvas`).first();
     await canvas.waitFor();
     await expect.poll(() => ink(canvas), { timeout: 5000 }).toBeGreaterThan(0.01);

@@ -64,9 +64,10 @@ describe('figures in the browser', () => {
     expect(id).not.toBe('');
     const page = await phone(`/pages/tabbar/monitor/dev/detail?id=${encodeURIComponent(id)}`);
     await page.locator('.van-tab', { hasText: '运行历史' }).tap();
+    // Charts below the fold draw as they are scrolled to.
+    await page.locator('#history104').scrollIntoViewIfNeeded();
     const pf = page.locator('#history104 canvas');
     await pf.waitFor();
-    await pf.scrollIntoViewIfNeeded();
     // C-phase in #f5222d: on a 0–1 axis a 0.9–0.95 curve would be a band a few pixels high at the top.
     await expect.poll(async () => (await rowsOf(pf, [245, 34, 45])).n, { timeout: 5000 }).toBeGreaterThan(200);
     const curve = await rowsOf(pf, [245, 34, 45]);

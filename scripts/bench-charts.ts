@@ -1,7 +1,8 @@
 // Chart bench: builds the app (with its bench page), draws 16 history charts of 6 × 1440 points in
-// headless Chromium, through the app's chart widget and through uPlot as a lean peer, at full and at
-// 4× throttled CPU, and reports first-draw time per chart, main-thread time until idle, and the
-// gzipped size of each library's chunk.
+// headless Chromium at full and at 4× throttled CPU: through the app's chart widget (uPlot), through
+// ECharts drawing the same chart model as the app used to (animated, every point) and lean (no
+// animation, the model's sampled points), and through bare uPlot as a peer. Reports first-draw time
+// per chart, main-thread time until idle, and the gzipped size of each library's chunk.
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { createServer, type Server } from 'node:http';
@@ -11,6 +12,7 @@ import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import type { BenchResult } from '../bench/charts';
+import { printProfile } from './profile';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const AIM_DRAW_MS = 42;
@@ -39,7 +41,8 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 async function main() {
   rmSync(outDir, { recursive: true, force: true });
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // Unminified when profiling, so the profile names the functions.
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, ...(process.env.BENCH_PROFILE ? { minify: false } : {}) } });
   if (!existsSync(join(outDir, 'bench/charts.html'))) throw new Error('the build has no bench/charts.html: add it to the build inputs');
 
   const chunks = readdirSync(join(outDir, 'assets'))
@@ -51,6 +54,7 @@ async function main() {
       return [];
     });
   if (!chunks.some((c) => c.lib === 'echarts')) throw new Error('no chunk carries ECharts');
+  if (!chunks.some((c) => c.lib === 'uplot')) throw new Error('no chunk carries uPlot');
 
   const server = await serve(outDir);
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/bench/charts.html`;
@@ -71,20 +75,29 @@ async function main() {
     await page.waitForFunction(() => typeof window.__go === 'function', undefined, { timeout: 60000 });
     const busy = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
     const before = await busy();
+    // BENCH_PROFILE=1: where the time of each run went.
+    if (process.env.BENCH_PROFILE) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.start'); }
     await page.evaluate(() => window.__go!());
     await page.waitForFunction(() => window.__benchResult?.done === true, undefined, { timeout: 120000 });
     // Entry animations run on after the first frame; their frames count as main-thread time too.
     await page.waitForTimeout(2500);
     const mainThreadMs = (await busy()) - before;
+    if (process.env.BENCH_PROFILE) { console.log(`${lib} at ${cpu}× CPU:`); printProfile((await cdp.send('Profiler.stop')).profile); }
     const r = (await page.evaluate(() => window.__benchResult)) as BenchResult;
     await context.close();
     return { ...r, mainThreadMs };
   }
 
+  const LIBS: [string, string][] = [
+    ['echarts', 'ECharts, as the app drew before: entry animation, every point'],
+    ['echarts-lean', 'ECharts, animation off and sampling'],
+    ['app', 'the app now: XLine on uPlot with its plugins and sampling'],
+    ['uplot', 'bare uPlot, same data'],
+  ];
   const rows: { lib: string; cpu: number; perChart: number; slowest: number; wall: number; main: number }[] = [];
   try {
     for (const cpu of [1, 4]) {
-      for (const lib of ['echarts', 'uplot']) {
+      for (const [lib] of LIBS.filter(([l]) => !process.env.BENCH_LIBS || process.env.BENCH_LIBS.split(',').includes(l))) {
         const runs: Run[] = [];
         for (let i = 0; i < RUNS; i++) runs.push(await once(lib, cpu));
         const draws = runs.flatMap((r) => r.draws);
@@ -97,12 +110,14 @@ async function main() {
   }
 
   console.log(`16 charts × 6 series × 1440 points, ${RUNS} runs each (medians), phone viewport 390 × 844 @2x`);
-  console.log('the app\'s ECharts path (XLine, as the screens draw it) against uPlot drawing the same data\n');
-  console.log('| Library | CPU | first draw per chart | slowest | data to last chart | main-thread time until idle |');
+  console.log('the same chart model (scale, labels, limits, tooltip lines) drawn four ways\n');
+  console.log('| Drawing | CPU | first draw per chart | slowest | data to last chart | main-thread time until idle |');
   console.log('|---|---|---|---|---|---|');
-  for (const r of rows) console.log(`| ${r.lib} | ${r.cpu}× | ${ms(r.perChart)} | ${ms(r.slowest)} | ${ms(r.wall)} | ${ms(r.main)} |`);
-  const app1 = rows.find((r) => r.lib === 'echarts' && r.cpu === 1)!;
-  console.log(`\nfirst draw per chart at 1× CPU: ${ms(app1.perChart)}  (aim ≤ ${AIM_DRAW_MS} ms: ${app1.perChart <= AIM_DRAW_MS ? 'met' : 'missed'}); ECharts\' wall time includes the widget\'s 100 ms wait`);
+  for (const r of rows) console.log(`| ${LIBS.find(([l]) => l === r.lib)![1]} | ${r.cpu}× | ${ms(r.perChart)} | ${ms(r.slowest)} | ${ms(r.wall)} | ${ms(r.main)} |`);
+  for (const cpu of [1, 4]) {
+    const app = rows.find((r) => r.lib === 'app' && r.cpu === cpu)!;
+    console.log(`\nthe app's first draw per chart at ${cpu}× CPU: ${ms(app.perChart)}  (frame budget ${AIM_DRAW_MS} ms: ${app.perChart <= AIM_DRAW_MS ? 'met' : 'missed'}); its charts draw one a frame, so their wall time counts frames`);
+  }
   for (const c of chunks) {
     // kB of 1000 bytes, gzip at its strongest level, as Vite's own build report counts them.
     const kb = gzipSync(c.code, { level: 9 }).length / 1000;

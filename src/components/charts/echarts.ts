@@ -1,19 +1,16 @@
-// The one place that loads ECharts: only the pieces the chart widgets draw with, so the chunk
-// stays small, and it loads only with a page that shows a chart.
+// The one place that loads ECharts: only the pieces the bar and the ring draw with, so the chunk
+// stays small, and it loads only with the usage analysis that shows them.
 import { use, init, type ComposeOption } from 'echarts/core';
-import { LineChart, BarChart, PieChart } from 'echarts/charts';
-import type { LineSeriesOption, BarSeriesOption, PieSeriesOption } from 'echarts/charts';
-import { GridComponent, TooltipComponent, LegendComponent, MarkLineComponent } from 'echarts/components';
-import type {
-  GridComponentOption, TooltipComponentOption, LegendComponentOption, MarkLineComponentOption,
-} from 'echarts/components';
+import { BarChart, PieChart } from 'echarts/charts';
+import type { BarSeriesOption, PieSeriesOption } from 'echarts/charts';
+import { GridComponent, TooltipComponent, LegendComponent } from 'echarts/components';
+import type { GridComponentOption, TooltipComponentOption, LegendComponentOption } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
 
-use([LineChart, BarChart, PieChart, GridComponent, TooltipComponent, LegendComponent, MarkLineComponent, CanvasRenderer]);
+use([BarChart, PieChart, GridComponent, TooltipComponent, LegendComponent, CanvasRenderer]);
 
 export type ChartOption = ComposeOption<
-  LineSeriesOption | BarSeriesOption | PieSeriesOption
-  | GridComponentOption | TooltipComponentOption | LegendComponentOption | MarkLineComponentOption
+  BarSeriesOption | PieSeriesOption | GridComponentOption | TooltipComponentOption | LegendComponentOption
 >;
 
 export interface ChartHandle {

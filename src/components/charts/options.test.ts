@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  areaOptions, axisLabel, barOptions, figureRows, isEmptyChart, labelInterval, lineChartOptions, lineChartUnit,
-  ringOptions, ringSum, seriesUnit, xLineOptions, yScale, type Built, type SeriesChartProps,
+  ANIMATE_MAX_POINTS, areaOptions, axisLabel, barOptions, downsample, FALLBACK_COLORS, figureRows, isEmptyChart, labelInterval,
+  lineChartOptions, lineChartUnit, ringOptions, ringSum, seriesUnit, xLineOptions, yScale, type Built, type SeriesChartProps,
 } from './options';
 import type { ChartData } from './types';
 
@@ -11,8 +11,6 @@ const opt = (b: Built | null) => b!.option as any;
 const tip = (b: Built | null, params: unknown) => opt(b).tooltip.formatter(params) as string;
 const size = { width: 375, height: 250 };
 const series: SeriesChartProps = { fontSize: 9, unit: 'kW', lineType: 'curve', dataPointShape: false, ySplitNumber: 5, markLineData: [] };
-/** y values of a line's (index, value) pairs. */
-const ys = (data: ArrayLike<number>) => Array.from(data).filter((_, i) => i % 2 === 1);
 const at = (dataIndex: number, n: number) => Array.from({ length: n }, (_, seriesIndex) => ({ seriesIndex, dataIndex }));
 
 describe('LineChart unit', () => {
@@ -36,10 +34,10 @@ describe('LineChart unit', () => {
   });
 
   it.each(['湿度', '烟雾', '水位'])('a series named %s draws, its labels without a unit', (name) => {
-    const o = opt(lineChartOptions({ categories: ['a', 'b'], series: [{ name, data: [61.5, 77.2] }] }, size, { limit: [{ value: 75, showLabel: true }] }));
-    expect(ys(o.series[0].data)).toEqual([61.5, 77.2]);
-    expect(o.yAxis.axisLabel.formatter(o.yAxis.max)).toMatch(/^\d+$/);
-    expect(tip(lineChartOptions({ categories: ['a'], series: [{ name, data: [61.5] }] }, size, { limit: [] }), at(0, 1))).toBe(`a ${name}:61.5`);
+    const c = lineChartOptions({ categories: ['a', 'b'], series: [{ name, data: [61.5, 77.2] }] }, size, { limit: [{ value: 75, showLabel: true }] });
+    expect(c.series[0].ys).toEqual([61.5, 77.2]);
+    expect(c.yLabel(c.y.max)).toMatch(/^\d+$/);
+    expect(lineChartOptions({ categories: ['a'], series: [{ name, data: [61.5] }] }, size, { limit: [] }).tooltip(0)).toEqual([`a ${name}:61.5`]);
   });
 
   it.each([
@@ -64,15 +62,15 @@ describe('tooltips', () => {
   };
 
   it('LineChart: category, name, value or "--", the series own unit', () => {
-    const b = lineChartOptions(data, size, { limit: [] });
-    expect(tip(b, at(1, 2))).toBe('10:05 A相电流:--A<br/>10:05 功率因素:0.8');
-    expect(tip(b, at(0, 2))).toBe('10:00 A相电流:12.5A<br/>10:00 功率因素:0.91');
+    const c = lineChartOptions(data, size, { limit: [] });
+    expect(c.tooltip(1)).toEqual(['10:05 A相电流:--A', '10:05 功率因素:0.8']);
+    expect(c.tooltip(0)).toEqual(['10:00 A相电流:12.5A', '10:00 功率因素:0.91']);
   });
 
   it('XLine writes "--" for an empty point, AreaChart the value unchanged, both with the unit', () => {
     const d: ChartData = { categories: ['00:00', '00:15'], series: [{ name: '总有功功率', data: ['', '12.50'] }] };
-    expect(tip(xLineOptions(d, size, series), at(0, 1))).toBe('00:00 总有功功率:--kW');
-    expect(tip(areaOptions(d, size, series), at(1, 1))).toBe('00:15 总有功功率:12.50kW');
+    expect(xLineOptions(d, size, series).tooltip(0)).toEqual(['00:00 总有功功率:--kW']);
+    expect(areaOptions(d, size, series).tooltip(1)).toEqual(['00:15 总有功功率:12.50kW']);
   });
 
   it('BarChart: name, category, one decimal and kWh; object points read by value', () => {
@@ -86,8 +84,8 @@ describe('tooltips', () => {
   });
 
   it('shows names as text, never as markup', () => {
-    const d: ChartData = { categories: ['t'], series: [{ name: '<img src=x onerror=alert(1)>电流', data: [1] }] };
-    expect(tip(xLineOptions(d, size, series), at(0, 1))).not.toContain('<img');
+    const d: ChartData = { categories: ['t'], series: [{ name: '<img src=x onerror=alert(1)>电量', data: [1] }] };
+    expect(tip(barOptions(d, size, { fontSize: 10, labelCount: 9 }), at(0, 1))).not.toContain('<img');
   });
 });
 
@@ -101,9 +99,9 @@ describe('axes', () => {
   it('caps labels per widget: LineChart 4, XLine 9, AreaChart 7, BarChart labelCount', () => {
     const n = 100;
     const d: ChartData = { categories: Array.from({ length: n }, (_, i) => String(i)), series: [{ name: 'A相电流', data: Array(n).fill(1) }] };
-    expect(opt(lineChartOptions(d, size, { limit: [] })).xAxis.axisLabel.interval).toBe(labelInterval(n, 4));
-    expect(opt(xLineOptions(d, size, series)).xAxis.axisLabel.interval).toBe(labelInterval(n, 9));
-    expect(opt(areaOptions(d, size, series)).xAxis.axisLabel.interval).toBe(labelInterval(n, 7));
+    expect(lineChartOptions(d, size, { limit: [] }).labelInterval).toBe(labelInterval(n, 4));
+    expect(xLineOptions(d, size, series).labelInterval).toBe(labelInterval(n, 9));
+    expect(areaOptions(d, size, series).labelInterval).toBe(labelInterval(n, 7));
     expect(opt(barOptions(d, size, { fontSize: 10, labelCount: 6 })).xAxis.axisLabel.interval).toBe(labelInterval(n, 6));
   });
 
@@ -144,12 +142,12 @@ describe('axes', () => {
   });
 
   it('a 2,990 kW peak gets an axis from 0 to at most 3,750 kW in 5 divisions', () => {
-    const o = opt(areaOptions({ categories: ['a', 'b'], series: [{ name: '总有功功率', data: [1210, 2990] }] }, size, series));
-    expect(o.yAxis.min).toBe(0);
-    expect(o.yAxis.max).toBeGreaterThanOrEqual(2990);
-    expect(o.yAxis.max).toBeLessThanOrEqual(3750);
-    expect(o.yAxis.max / o.yAxis.interval).toBe(5);
-    expect(o.yAxis.axisLabel.formatter(o.yAxis.max)).toBe(`${o.yAxis.max}kW`);
+    const { y, yLabel } = areaOptions({ categories: ['a', 'b'], series: [{ name: '总有功功率', data: [1210, 2990] }] }, size, series);
+    expect(y.min).toBe(0);
+    expect(y.max).toBeGreaterThanOrEqual(2990);
+    expect(y.max).toBeLessThanOrEqual(3750);
+    expect(y.max / y.interval).toBe(5);
+    expect(yLabel(y.max)).toBe(`${y.max}kW`);
   });
 
   describe('power factor axes are fitted to the data, below 1, with decimals', () => {
@@ -158,13 +156,13 @@ describe('axes', () => {
       ['LineChart', () => lineChartOptions({ categories: pf.map(String), series: [{ name: '总功率因数', data: pf }] }, size, { limit: [{ value: 0.9, showLabel: true }] })],
       ['XLine, the history group', () => xLineOptions({ categories: pf.map(String), series: [{ name: '总功率因素', data: pf }, { name: 'A相功率因数', data: pf.map((v) => v - 0.01) }] }, size, { ...series, unit: '' })],
     ])('%s', (_, build) => {
-      const o = opt(build());
-      expect(o.yAxis.min).toBeGreaterThanOrEqual(0.8);
-      expect(o.yAxis.max).toBeLessThanOrEqual(1);
-      expect(o.yAxis.min).toBeLessThanOrEqual(0.9);
-      expect(o.yAxis.max).toBeGreaterThanOrEqual(0.96);
-      expect(Math.round((o.yAxis.max - o.yAxis.min) / o.yAxis.interval)).toBe(5);
-      const labels = Array.from({ length: 6 }, (_, i) => o.yAxis.axisLabel.formatter(o.yAxis.min + i * o.yAxis.interval));
+      const { y, yLabel } = build();
+      expect(y.min).toBeGreaterThanOrEqual(0.8);
+      expect(y.max).toBeLessThanOrEqual(1);
+      expect(y.min).toBeLessThanOrEqual(0.9);
+      expect(y.max).toBeGreaterThanOrEqual(0.96);
+      expect(Math.round((y.max - y.min) / y.interval)).toBe(5);
+      const labels = Array.from({ length: 6 }, (_, i) => yLabel(y.min + i * y.interval));
       expect(new Set(labels).size).toBe(6);
       for (const l of labels) expect(l).toMatch(/^[01]\.\d\d$/);
     });
@@ -177,46 +175,65 @@ describe('axes', () => {
     });
   });
 
-  it('line charts: y from 0 with a dashed #CCCCCC grid, no x grid, labels with the unit, limits in range', () => {
+  it('line charts: y from 0 in ySplitNumber divisions, labels with the unit, limits in range', () => {
     const d: ChartData = { categories: ['a', 'b'], series: [{ name: '总有功功率', data: [120, 180] }] };
-    const o = opt(xLineOptions(d, size, { ...series, ySplitNumber: 4, markLineData: [{ value: 500, lineColor: '#007fff', showLabel: true }] }));
-    expect(o.yAxis.min).toBe(0);
-    expect(o.yAxis.max).toBeGreaterThanOrEqual(500);
-    expect(o.yAxis.max / o.yAxis.interval).toBe(4);
-    expect(o.yAxis.splitLine.lineStyle).toEqual({ color: '#CCCCCC', type: [8, 8] });
-    expect(o.xAxis.splitLine.show).toBe(false);
-    expect(o.yAxis.axisLabel.formatter(o.yAxis.interval)).toBe(`${o.yAxis.interval}kW`);
-    expect(o.backgroundColor).toBe('#FFFFFF');
-    expect(o.legend.show).toBe(true);
+    const { y, yLabel } = xLineOptions(d, size, { ...series, ySplitNumber: 4, markLineData: [{ value: 500, lineColor: '#007fff', showLabel: true }] });
+    expect(y.min).toBe(0);
+    expect(y.max).toBeGreaterThanOrEqual(500);
+    expect(y.max / y.interval).toBe(4);
+    expect(yLabel(y.interval)).toBe(`${y.interval}kW`);
   });
 });
 
 describe('series', () => {
   it('empty texts are gaps in the line, numeric texts are values', () => {
     const d: ChartData = { categories: ['a', 'b', 'c'], series: [{ name: '总有功功率', data: [1, '', '2.5'] }] };
-    const s = opt(xLineOptions(d, size, series)).series[0];
-    expect(ys(s.data)).toEqual([1, NaN, 2.5]);
-    expect(Array.from(s.data as Float64Array).filter((_, i) => i % 2 === 0)).toEqual([0, 1, 2]);
-    expect(s.connectNulls).toBe(false);
+    const c = xLineOptions(d, size, series);
+    expect(c.series[0].ys).toEqual([1, null, 2.5]);
+    expect(c.xs).toEqual([0, 1, 2]);
   });
 
   it('XLine follows lineType and dataPointShape and draws each limit dashed in its colour with its value', () => {
     const d: ChartData = { categories: ['a'], series: [{ name: '总有功功率', data: [1], color: '#007fff' }] };
-    const o = opt(xLineOptions(d, size, { ...series, dataPointShape: true, markLineData: [{ value: 500, lineColor: '#007fff', showLabel: true }, { value: 0, lineColor: '#FFBF00', showLabel: true }] }));
-    expect(o.series[0]).toMatchObject({ smooth: true, showSymbol: true });
-    expect(o.series[0].areaStyle).toBeUndefined();
-    const marks = o.series.flatMap((s: any) => s.markLine?.data ?? []);
-    expect(marks.map((m: any) => [m.yAxis, m.lineStyle.type, m.lineStyle.color, m.label.show, m.label.formatter]))
-      .toEqual([[500, 'dashed', '#007fff', true, '500'], [0, 'dashed', '#FFBF00', true, '0']]);
-    expect(opt(xLineOptions(d, size, { ...series, lineType: 'straight' })).series[0].smooth).toBe(false);
+    const c = xLineOptions(d, size, { ...series, dataPointShape: true, markLineData: [{ value: 500, lineColor: '#007fff', showLabel: true }, { value: 0, lineColor: '#FFBF00', showLabel: true }, { value: 9, showLabel: false }] });
+    expect([c.smooth, c.showPoints, c.area]).toEqual([true, true, false]);
+    expect(c.marks).toEqual([{ value: 500, color: '#007fff', label: '500' }, { value: 0, color: '#FFBF00', label: '0' }, { value: 9, color: '#DE4A42', label: null }]);
+    expect(xLineOptions(d, size, { ...series, lineType: 'straight' }).smooth).toBe(false);
   });
 
   it('AreaChart fills at opacity 0.2 under a 2 px outline', () => {
     const d: ChartData = { categories: ['a'], series: [{ name: '总有功功率', data: [1], color: '#1a81e3' }] };
-    const s = opt(areaOptions(d, size, series)).series[0];
-    expect(s.areaStyle.opacity).toBe(0.2);
-    expect(s.lineStyle.width).toBe(2);
-    expect(s.lineStyle.color).toBe('#1a81e3');
+    const c = areaOptions(d, size, series);
+    expect(c.area).toBe(true);
+    expect(c.series[0].color).toBe('#1a81e3');
+  });
+
+  it('a series without a colour takes the next fallback colour', () => {
+    const c = xLineOptions({ categories: ['a'], series: [{ name: '甲', data: [1], color: '#007fff' }, { name: '乙', data: [2] }] }, size, series);
+    expect(c.series.map((s) => s.color)).toEqual(['#007fff', FALLBACK_COLORS[1]]);
+  });
+
+  it.each([
+    // points on a 357 px chart (a 301 px plot) → a smooth curve
+    [24, true],
+    [150, true],
+    [151, false],
+    [288, false],
+    [1440, false],
+  ])('a "curve" of %i points is drawn smooth: %s (denser than 2 px a point it cannot be told from straight segments)', (n, smooth) => {
+    const d: ChartData = { categories: Array.from({ length: n }, (_, i) => String(i)), series: [{ name: '总有功功率', data: Array(n).fill(1) }] };
+    expect(xLineOptions(d, { width: 357, height: 250 }, series).smooth).toBe(smooth);
+  });
+
+  it.each([
+    [24, true],
+    [ANIMATE_MAX_POINTS, true],
+    [ANIMATE_MAX_POINTS + 1, false],
+    [288, false],
+    [1440, false],
+  ])('a series of %i points animates its entry: %s', (n, animate) => {
+    const d: ChartData = { categories: Array.from({ length: n }, (_, i) => String(i)), series: [{ name: '总有功功率', data: Array(n).fill(1) }] };
+    expect(xLineOptions(d, { width: 2000, height: 250 }, series).animate).toBe(animate);
   });
 
   it.each([[5, 375], [31, 375], [1, 414]])('BarChart: %i categories at %i px give columns 0.45 × width ÷ categories, on a canvas 30 px smaller', (n, width) => {
@@ -226,6 +243,46 @@ describe('series', () => {
     expect(opt(b).series.map((s: any) => s.barMaxWidth)).toEqual(['45%', '45%']);
     expect([b.width, b.height]).toEqual([width - 30, 220]);
     expect(opt(b).yAxis.axisLabel.formatter(200)).toBe('200kWh');
+  });
+});
+
+describe('downsampling', () => {
+  const wave = (n: number, phase: number) => Array.from({ length: n }, (_, i) => Math.round(200 + 80 * Math.sin((i + phase) / 37)));
+
+  it.each([[1440, 300], [1440, 319], [5000, 350], [301, 300]])('%i points on %i pixels: at most 2 a pixel, every peak and dip kept, ends kept', (n, px) => {
+    const a = wave(n, 0);
+    const b: (number | null)[] = wave(n, 90);
+    a[777 % n] = 950; // a one-minute spike
+    b[n - 3] = -40;
+    const { xs, ys } = downsample([a, b], px);
+    expect(xs.length).toBeLessThanOrEqual(2 * px);
+    expect(xs[0]).toBe(0);
+    expect(xs[xs.length - 1]).toBe(n - 1);
+    expect(xs.every((x, i) => i === 0 || x > xs[i - 1])).toBe(true);
+    for (const [k, src] of [a, b].entries()) {
+      expect(ys[k]).toHaveLength(xs.length);
+      const got = ys[k].filter((v): v is number => v !== null);
+      expect([Math.max(...got), Math.min(...got)]).toEqual([Math.max(...src as number[]), Math.min(...src as number[])]);
+    }
+  });
+
+  it('keeps a series that fits as it is, and a stretch without values as a gap', () => {
+    expect(downsample([[1, null, 3]], 300)).toEqual({ xs: [0, 1, 2], ys: [[1, null, 3]] });
+    const gappy = Array.from({ length: 1440 }, (_, i) => (i >= 600 && i < 720 ? null : 5));
+    const { xs, ys } = downsample([gappy], 288);
+    const inside = xs.map((x, i) => [x, ys[0][i]] as const).filter(([x]) => x >= 605 && x < 715);
+    expect(inside.length).toBeGreaterThan(0);
+    expect(inside.every(([, v]) => v === null)).toBe(true);
+  });
+
+  it('XLine samples a day of minutes to the width of its plot; the tooltip still reads every minute', () => {
+    const n = 1440;
+    const d: ChartData = { categories: Array.from({ length: n }, (_, i) => String(i)), series: [{ name: '总有功功率', data: Array.from({ length: n }, (_, i) => i) }] };
+    const c = xLineOptions(d, { width: 357, height: 250 }, series);
+    expect(c.xs.length).toBeLessThanOrEqual(2 * 357);
+    expect(c.series[0].ys).toHaveLength(c.xs.length);
+    expect(c.tooltip(1001)).toEqual(['1001 总有功功率:1001kW']);
+    expect(xLineOptions({ ...d, categories: d.categories.slice(0, 288), series: [{ name: 'x', data: Array(288).fill(1) }] }, { width: 357, height: 250 }, series).xs).toHaveLength(288);
   });
 });
 

@@ -1,5 +1,6 @@
 // Chart options as pure functions of data and pixel size, so the drawing rules are checked without
-// a canvas. The widgets only convert sizes, decide empty states and hand these to ECharts.
+// a canvas. The widgets only convert sizes, decide empty states and hand these to the drawing code:
+// the time-series charts to uPlot (./uplot), the bar and the ring to ECharts (./echarts).
 import { numFixed } from '@/app/number';
 import type { ChartOption } from './echarts';
 import type { ChartData, ChartSeries, ChartValue, DayPower, MarkLineEntry, MonthPower, PxSize } from './types';
@@ -229,18 +230,6 @@ const touchTooltip = {
 
 // ---- axis charts ----
 
-interface AxisConfig {
-  fontSize: number;
-  labelCount: number;
-  splitNumber: number;
-  unit: string;
-  smooth: boolean;
-  showSymbol: boolean;
-  marks: MarkLineEntry[];
-  area: boolean;
-  tooltip: LineText;
-}
-
 function xAxis(data: ChartData, fontSize: number, labelCount: number) {
   return {
     type: 'category' as const,
@@ -265,84 +254,135 @@ function legend(data: ChartData, fontSize: number) {
   };
 }
 
-function markLine(marks: MarkLineEntry[], fontSize: number) {
-  return {
-    silent: true,
-    symbol: 'none',
-    animation: false,
-    data: marks.map((m) => ({
-      yAxis: m.value,
-      lineStyle: { type: 'dashed' as const, color: m.lineColor ?? MARK_COLOR, width: 1 },
-      label: { show: m.showLabel !== false, formatter: String(m.value), position: 'insideEndTop' as const, fontSize, color: m.lineColor ?? MARK_COLOR },
-    })),
-  };
+// ---- time-series charts (XLine, LineChart, AreaChart) ----
+
+/** Longer series draw at once: an entry animation of a day of points costs more than it shows. */
+export const ANIMATE_MAX_POINTS = 200;
+/** Room the y labels and the margins take from the drawing width, in pixels. */
+export const PLOT_INSET = 56;
+/** Below this many pixels between points a curve cannot be told from straight segments. */
+export const CURVE_MIN_STEP_PX = 2;
+/** Colours of series handed in without one, in order. */
+export const FALLBACK_COLORS = ['#5470c6', '#91cc75', '#fac858', '#ee6666', '#73c0de', '#3ba272', '#fc8452', '#9a60b4'];
+
+export interface TimeSeries {
+  name: string;
+  color: string;
+  /** One value per entry of `xs`; null is a gap. */
+  ys: (number | null)[];
+}
+
+export interface TimeMark {
+  value: number;
+  color: string;
+  /** Text written at the line, null for none. */
+  label: string | null;
+}
+
+/** Everything a time-series chart draws, as plain data: the drawing code only paints it. */
+export interface TimeChart {
+  width: number;
+  height: number;
+  fontSize: number;
+  categories: string[];
+  /** Category index of every plotted point (fewer than the categories once downsampled). */
+  xs: number[];
+  series: TimeSeries[];
+  smooth: boolean;
+  area: boolean;
+  showPoints: boolean;
+  animate: boolean;
+  /** Categories skipped between two x labels. */
+  labelInterval: number;
+  y: YScale;
+  yLabel: (value: number) => string;
+  marks: TimeMark[];
+  /** Tooltip lines at a category, one per series, in series order. */
+  tooltip: (category: number) => string[];
 }
 
 /**
- * Points of a line as (category index, value) pairs in one typed array, NaN for a gap: ECharts then
- * skips its per-point bookkeeping, which is most of the cost of a day of minute values.
+ * Fewer points for a series longer than the plot is wide: per pixel column, its lowest and highest
+ * value in the order they came, at the column's first and last category, so every peak and dip
+ * stays drawn. A column without any value stays a gap; a gap narrower than a pixel cannot show.
  */
-export function linePoints(points: readonly ChartValue[]): Float64Array {
-  const out = new Float64Array(points.length * 2);
-  for (let i = 0; i < points.length; i++) {
-    out[2 * i] = i;
-    out[2 * i + 1] = plotValue(points[i]) ?? NaN;
+export function downsample(series: readonly (readonly (number | null)[])[], pixels: number): { xs: number[]; ys: (number | null)[][] } {
+  const n = series.reduce((m, s) => Math.max(m, s.length), 0);
+  const cols = Math.max(1, Math.floor(pixels));
+  if (n <= cols) return { xs: Array.from({ length: n }, (_, i) => i), ys: series.map((s) => Array.from({ length: n }, (_, i) => s[i] ?? null)) };
+  const xs: number[] = [];
+  const ys: (number | null)[][] = series.map(() => []);
+  for (let c = 0; c < cols; c++) {
+    const from = Math.floor((c * n) / cols);
+    const to = Math.floor(((c + 1) * n) / cols);
+    const two = to - from > 1;
+    xs.push(from);
+    if (two) xs.push(to - 1);
+    series.forEach((s, k) => {
+      let lo = -1;
+      let hi = -1;
+      for (let i = from; i < to; i++) {
+        const v = s[i];
+        if (v === null || v === undefined) continue;
+        if (lo < 0 || v < s[lo]!) lo = i;
+        if (hi < 0 || v > s[hi]!) hi = i;
+      }
+      const out = ys[k];
+      if (lo < 0) { out.push(null); if (two) out.push(null); return; }
+      if (!two) { out.push(s[lo]!); return; }
+      const [a, b] = lo <= hi ? [lo, hi] : [hi, lo];
+      out.push(s[a]!, s[b]!);
+    });
   }
-  return out;
+  return { xs, ys };
 }
 
-function lineLike(data: ChartData, size: PxSize, c: AxisConfig): Built {
-  const plotted = data.series.map((s) => linePoints(seriesPoints(s)));
+interface AxisConfig {
+  fontSize: number;
+  labelCount: number;
+  splitNumber: number;
+  unit: string;
+  smooth: boolean;
+  showSymbol: boolean;
+  marks: MarkLineEntry[];
+  area: boolean;
+  tooltip: LineText;
+}
+
+function lineLike(data: ChartData, size: PxSize, c: AxisConfig): TimeChart {
+  const plotted = data.series.map((s) => seriesPoints(s).map(plotValue));
   function* everyValue() {
-    for (const pts of plotted) for (let i = 1; i < pts.length; i += 2) if (!Number.isNaN(pts[i])) yield pts[i];
+    for (const pts of plotted) for (const v of pts) if (v !== null) yield v;
     for (const m of c.marks) if (Number.isFinite(m.value)) yield m.value;
   }
   // Power factors sit just below 1; from zero their curves would be a flat band along the top.
   const factors = data.series.length > 0 && data.series.every((s) => isFactor(s.name));
   const y = yScale(everyValue(), c.splitNumber, factors ? { fromZero: false, ceiling: 1 } : {});
-  const series: NonNullable<ChartOption['series']> = data.series.map((s, i) => ({
-    type: 'line' as const,
-    name: s.name,
-    data: plotted[i] as unknown as number[],
-    dimensions: ['x', 'y'],
-    encode: { x: 0, y: 1 },
-    smooth: c.smooth,
-    showSymbol: c.showSymbol,
-    symbolSize: 4,
-    connectNulls: false,
-    // A day of minutes has more points than the chart has pixels; draw what can be seen.
-    sampling: 'lttb' as const,
-    color: s.color,
-    lineStyle: { width: 2, color: s.color },
-    ...(c.area ? { areaStyle: { opacity: 0.2, color: s.color } } : {}),
-    emphasis: { disabled: true },
-  }));
-  if (c.marks.length) {
-    // Limits sit on their own empty series, so hiding a curve in the legend keeps them.
-    series.push({ type: 'line', data: [], markLine: markLine(c.marks, c.fontSize), tooltip: { show: false } });
-  }
+  const longest = plotted.reduce((m, p) => Math.max(m, p.length), 0);
+  const plotWidth = size.width - PLOT_INSET;
+  const sampled = downsample(plotted, plotWidth);
+  const categories = data.categories ?? [];
   return {
     width: size.width,
     height: size.height,
-    option: {
-      backgroundColor: BACKGROUND,
-      animation: true,
-      textStyle: { fontSize: c.fontSize },
-      grid: { left: 8, right: 16, top: 16, bottom: 28, outerBoundsMode: 'same', outerBoundsContain: 'axisLabel' },
-      legend: legend(data, c.fontSize),
-      tooltip: { ...touchTooltip, trigger: 'axis', axisPointer: { type: 'line' }, formatter: axisTooltip(data, c.tooltip) as never },
-      xAxis: xAxis(data, c.fontSize, c.labelCount),
-      yAxis: {
-        type: 'value',
-        min: y.min,
-        max: y.max,
-        interval: y.interval,
-        splitNumber: c.splitNumber,
-        axisLabel: { fontSize: c.fontSize, formatter: (v: number) => axisLabel(v, y.decimals, c.unit) },
-        splitLine: { show: true, lineStyle: { color: GRID_COLOR, type: [GRID_DASH, GRID_DASH] } },
-      },
-      series,
-    },
+    fontSize: c.fontSize,
+    categories,
+    xs: sampled.xs,
+    series: data.series.map((s, i) => ({ name: s.name, color: s.color || FALLBACK_COLORS[i % FALLBACK_COLORS.length], ys: sampled.ys[i] })),
+    // Dense points draw as straight segments: the same picture, at a fraction of the cost.
+    smooth: c.smooth && sampled.xs.length * CURVE_MIN_STEP_PX <= plotWidth,
+    area: c.area,
+    showPoints: c.showSymbol,
+    animate: longest <= ANIMATE_MAX_POINTS,
+    labelInterval: labelInterval(categories.length, c.labelCount),
+    y,
+    yLabel: (v) => axisLabel(v, y.decimals, c.unit),
+    marks: c.marks.filter((m) => Number.isFinite(m.value)).map((m) => ({
+      value: m.value,
+      color: m.lineColor ?? MARK_COLOR,
+      label: m.showLabel !== false ? String(m.value) : null,
+    })),
+    tooltip: (i) => data.series.map((s) => c.tooltip(s, categories[i] ?? '', seriesPoints(s)[i])),
   };
 }
 
@@ -350,7 +390,7 @@ export interface LineChartProps {
   limit: MarkLineEntry[];
 }
 
-export function lineChartOptions(data: ChartData, size: PxSize, p: LineChartProps): Built {
+export function lineChartOptions(data: ChartData, size: PxSize, p: LineChartProps): TimeChart {
   const unit = lineChartUnit(data.series?.[0]?.name ?? '');
   return lineLike({ categories: data.categories ?? [], series: data.series }, size, {
     fontSize: 9, labelCount: 4, splitNumber: unit.splitNumber, unit: unit.unit,
@@ -367,7 +407,7 @@ export interface SeriesChartProps {
   markLineData: MarkLineEntry[];
 }
 
-export function xLineOptions(data: ChartData, size: PxSize, p: SeriesChartProps): Built {
+export function xLineOptions(data: ChartData, size: PxSize, p: SeriesChartProps): TimeChart {
   return lineLike(data, size, {
     fontSize: p.fontSize, labelCount: 9, splitNumber: p.ySplitNumber, unit: p.unit,
     smooth: p.lineType === 'curve', showSymbol: p.dataPointShape, marks: p.markLineData ?? [], area: false,
@@ -375,7 +415,7 @@ export function xLineOptions(data: ChartData, size: PxSize, p: SeriesChartProps)
   });
 }
 
-export function areaOptions(data: ChartData, size: PxSize, p: SeriesChartProps): Built {
+export function areaOptions(data: ChartData, size: PxSize, p: SeriesChartProps): TimeChart {
   return lineLike(data, size, {
     fontSize: p.fontSize, labelCount: 7, splitNumber: p.ySplitNumber, unit: p.unit,
     smooth: p.lineType === 'curve', showSymbol: p.dataPointShape, marks: p.markLineData ?? [], area: true,

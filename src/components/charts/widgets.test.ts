@@ -4,11 +4,26 @@ import { isProxy, nextTick, reactive } from 'vue';
 import XEmpty from '@/components/XEmpty.vue';
 import type { ChartData } from './types';
 
-// No canvas here: record what each widget hands to the drawing kit.
+// No canvas here: record what each widget hands to the drawing code.
 const draws: { el: HTMLElement; option: any; width: number }[] = []; // eslint-disable-line @typescript-eslint/no-explicit-any
 vi.mock('./echarts', () => ({
   createChart: (el: HTMLElement, width: number) => ({ draw: (option: unknown) => draws.push({ el, option, width }), dispose() {} }),
 }));
+vi.mock('./uplot', () => ({
+  createTimeChart: (el: HTMLElement, chart: { width: number }) => { draws.push({ el, option: chart, width: chart.width }); return { dispose() {} }; },
+}));
+
+// The view and the frames are driven by hand: which chart is near the view, when a frame comes.
+const { chartScheduler } = await import('./schedule');
+const watching = new Map<Element, () => void>();
+let frames: (() => void)[] = [];
+chartScheduler.whenVisible = (el, show) => { watching.set(el, show); return () => watching.delete(el); };
+chartScheduler.frame = (paint) => { frames.push(paint); return () => { frames = frames.filter((f) => f !== paint); }; };
+/** Scrolls the widgets' roots into view (all watched ones by default). */
+const comeIntoView = (...els: Element[]) => {
+  for (const el of els.length ? els : [...watching.keys()]) { const show = watching.get(el); watching.delete(el); show?.(); }
+};
+const runFrames = () => { while (frames.length) frames.shift()!(); };
 
 const { default: XLine } = await import('./XLine.vue');
 const { default: Analysis } = await import('./Analysis.vue');
@@ -17,51 +32,71 @@ const { default: BarChart } = await import('./BarChart.vue');
 const { default: LineChart } = await import('./LineChart.vue');
 
 const points = (): ChartData => ({ categories: ['00:00', '00:15'], series: [{ name: '总有功功率', data: [1, 2] }] });
-const flush = async () => { await nextTick(); await nextTick(); };
+const flush = async () => { await vi.dynamicImportSettled(); await nextTick(); await nextTick(); };
+/** Everything in view, every pending frame run. */
+const settle = async () => { await flush(); comeIntoView(); runFrames(); await flush(); };
 
-beforeEach(() => { draws.length = 0; });
+beforeEach(() => { draws.length = 0; watching.clear(); frames = []; });
 afterEach(() => { vi.useRealTimers(); vi.restoreAllMocks(); });
 
 describe('XLine', () => {
-  it('draws data present at creation 100 ms later, on its own canvas', async () => {
-    vi.useFakeTimers();
+  it('draws data present at creation once it is in view, in a frame of its own, on its own canvas', async () => {
     const w = mount(XLine, { props: { canvasId: 'history101', chartData: points() } });
     await flush();
-    vi.advanceTimersByTime(99);
+    runFrames();
     expect(draws).toHaveLength(0);
-    vi.advanceTimersByTime(1);
+    comeIntoView(w.element);
+    expect(draws).toHaveLength(0);
+    runFrames();
     expect(draws).toHaveLength(1);
     expect(draws[0].el.getAttribute('canvas-id')).toBe('history101');
     expect(w.emitted('drawn')).toHaveLength(1);
   });
 
-  it('redraws on a change inside the data and shows XEmpty when it empties', async () => {
-    vi.useFakeTimers();
+  it('a screen of charts draws those in view first, one a frame, the others as they are scrolled to', async () => {
+    const host = mount({
+      components: { XLine },
+      template: '<div><XLine v-for="i in 5" :key="i" :canvas-id="`history${i}`" :chart-data="data" /></div>',
+      data: () => ({ data: points() }),
+    });
+    await flush();
+    const roots = host.findAll('.x-line').map((r) => r.element);
+    comeIntoView(roots[0], roots[1]);
+    expect(frames).toHaveLength(2);
+    frames.shift()!();
+    expect(draws.map((d) => d.el.id)).toEqual(['history1']);
+    runFrames();
+    expect(draws.map((d) => d.el.id)).toEqual(['history1', 'history2']);
+    comeIntoView(roots[4]);
+    runFrames();
+    expect(draws.map((d) => d.el.id)).toEqual(['history1', 'history2', 'history5']);
+  });
+
+  it('redraws on a change inside the data, from the data it holds when it draws, and shows XEmpty when it empties', async () => {
     const data = reactive(points());
     const w = mount(XLine, { props: { chartData: data } });
-    await flush();
-    vi.advanceTimersByTime(100);
+    await settle();
     data.series[0].data = [1, 2, 3] as number[];
-    data.categories.push('00:30');
+    data.categories.push('00:15');
     await flush();
-    vi.advanceTimersByTime(100);
+    data.categories[2] = '00:30';
+    await settle();
     expect(draws).toHaveLength(2);
-    expect(Array.from(draws[1].option.series[0].data as Float64Array)).toEqual([0, 1, 1, 2, 2, 3]);
+    expect([draws[1].option.xs, draws[1].option.series[0].ys, draws[1].option.categories]).toEqual([[0, 1, 2], [1, 2, 3], ['00:00', '00:15', '00:30']]);
 
     data.series.splice(0);
-    await flush();
-    vi.advanceTimersByTime(200);
+    await settle();
     expect(w.findComponent(XEmpty).exists()).toBe(true);
     expect(w.find('[canvas-id]').exists()).toBe(false);
     expect(draws).toHaveLength(2);
   });
 
   it('drops a pending draw when unmounted', async () => {
-    vi.useFakeTimers();
     const w = mount(XLine, { props: { chartData: points() } });
     await flush();
+    comeIntoView();
     w.unmount();
-    vi.advanceTimersByTime(200);
+    runFrames();
     expect(draws).toHaveLength(0);
   });
 });
@@ -71,6 +106,7 @@ describe('Analysis', () => {
 
   it('shows XEmpty for slices adding up to 0, the ring for any other sum, no chart area for an object without keys', async () => {
     const w = mount(Analysis, { props: { chartData: zero } });
+    await flush();
     await flush();
     expect(w.findComponent(XEmpty).exists()).toBe(true);
     expect(draws).toHaveLength(0);
@@ -98,10 +134,10 @@ describe('empty states', () => {
 
   it('AreaChart stays empty until its data changes after creation, then draws at once', async () => {
     const w = mount(AreaChart, { props: { canvasId: 'fuline', chartData: points() } });
-    await flush();
+    await settle();
     expect(w.findComponent(XEmpty).exists()).toBe(true);
     await w.setProps({ chartData: points() });
-    await flush();
+    await settle();
     expect(draws).toHaveLength(1);
     expect(draws[0].el.getAttribute('canvas-id')).toBe('fuline');
   });
@@ -126,13 +162,11 @@ describe('reactive data', () => {
     ['LineChart', LineChart, () => ({ chartData: nested(points()), limit: marks() })],
     ['Analysis', Analysis, () => ({ chartData: nested({ categories: [], series: [{ name: '尖电', data: 5 }] }) })],
   ] as [string, unknown, () => Record<string, unknown>][])('%s hands the drawing kit no proxy at any depth, and draws once', async (name, widget, props) => {
-    vi.useFakeTimers();
     // AreaChart draws from the first change after creation on.
     const w = mount(widget as never, { props: (name === 'AreaChart' ? {} : props()) as never });
     if (name === 'AreaChart') await w.setProps(props() as never);
-    await flush();
-    vi.advanceTimersByTime(100);
-    await flush();
+    await settle();
+    await settle();
     expect(draws).toHaveLength(1);
     expect(proxies(draws[0].option)).toEqual([]);
   });
@@ -141,11 +175,11 @@ describe('reactive data', () => {
 describe('LineChart', () => {
   it('draws a series of any name, and shows XEmpty when there is nothing to draw', async () => {
     const w = mount(LineChart, { props: { chartData: { categories: ['a', 'b'], series: [{ name: '湿度', data: [61.5, 77.2] }] } } });
-    await flush();
+    await settle();
     expect(draws).toHaveLength(1);
     expect(w.findComponent(XEmpty).exists()).toBe(false);
     await w.setProps({ chartData: { categories: ['a'], series: [{ name: '湿度', data: [''] }] } });
-    await flush();
+    await settle();
     expect(w.findComponent(XEmpty).exists()).toBe(true);
     expect(draws).toHaveLength(1);
   });
@@ -165,12 +199,10 @@ describe('size', () => {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
       return this === document.documentElement ? 390 : 357;
     });
-    vi.useFakeTimers();
     const w = mount(widget as never, { props: (name.startsWith('AreaChart') ? {} : props) as never });
     if (name.startsWith('AreaChart')) await w.setProps(props as never);
-    await flush();
-    vi.advanceTimersByTime(100);
-    await flush();
+    await settle();
+    await settle();
     expect(draws).toHaveLength(1);
     expect(draws[0].width).toBeCloseTo(width, 6);
     expect(parseFloat(draws[0].el.style.width)).toBeCloseTo(width, 6);

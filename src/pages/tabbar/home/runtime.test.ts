@@ -8,9 +8,11 @@ import { resetTransport, setTransport } from '@/platform/transport';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
 import { fakeServer, frame, held, settle } from '@/test/screen';
 
-// No canvas in the test DOM: the chart kit is replaced, the widgets around it stay real.
-const drawn = vi.hoisted(() => [] as { xAxis?: { data?: unknown } }[]);
-vi.mock('@/components/charts/echarts', () => ({ createChart: () => ({ draw: (o: never) => void drawn.push(o), dispose() {} }) }));
+// No canvas in the test DOM: the drawing code is replaced, the widgets around it stay real, and
+// every chart counts as in view.
+const drawn = vi.hoisted(() => [] as { categories?: unknown }[]);
+vi.mock('@/components/charts/uplot', () => ({ createTimeChart: (_el: unknown, c: never) => { drawn.push(c); return { dispose() {} }; } }));
+vi.mock('@/components/charts/schedule', () => ({ chartScheduler: { whenVisible: (_el: unknown, show: () => void) => { show(); return () => {}; }, frame: (paint: () => void) => { paint(); return () => {}; } } }));
 
 let fb: ReturnType<typeof recordingFeedback>;
 
@@ -77,9 +79,9 @@ describe('runtime data', () => {
     await settle();
     expect(server.calls.find((c) => c.path === 'home/getFhData')?.body).toEqual({ day: dayjs().format('YYYY-MM-DD') });
     expect(w.find('#fuline').exists()).toBe(true);
-    // The chart kit gets plain data: reactive proxies inside the option leave the curve undrawn.
-    expect(drawn.at(-1)?.xAxis?.data).toEqual(['00:15', '00:30']);
-    expect(isProxy(drawn.at(-1)?.xAxis?.data)).toBe(false);
+    // The drawing code gets plain data: reactive proxies inside would leave the curve undrawn.
+    expect(drawn.at(-1)?.categories).toEqual(['00:15', '00:30']);
+    expect(isProxy(drawn.at(-1)?.categories)).toBe(false);
     expect(w.find('.x-empty').exists()).toBe(false);
     await pickDay(w, ['2030', '01', '01']);
     expect(server.calls.at(-1)).toEqual({ path: 'home/getFhData', body: { day: '2030-01-01' } });
