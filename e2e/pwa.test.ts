@@ -152,7 +152,11 @@ describe('installed and offline', () => {
     await context.setOffline(true);
     const failed: string[] = [];
     // The app's own code and pages; server data (and speech of an alarm pushed meanwhile) fails offline as it should.
-    page.on('requestfailed', (r) => { if (r.url().includes('/assets/') || r.resourceType() === 'document') failed.push(r.url()); });
+    // A fetch cut short by going on to the next page (idle warm-ups of chart code) is aborted, not failed.
+    page.on('requestfailed', (r) => {
+      if (r.failure()?.errorText.includes('ERR_ABORTED')) return;
+      if (r.url().includes('/assets/') || r.resourceType() === 'document') failed.push(`${r.url()} ${r.failure()?.errorText}`);
+    });
     for (const p of pages) {
       await page.goto(server.url + p.path);
       await page.waitForFunction((t) => document.title === t, p.title || 'Fenwatt');
