@@ -152,10 +152,10 @@ describe('installed and offline', () => {
     await context.setOffline(true);
     const failed: string[] = [];
     // The app's own code and pages; server data (and speech of an alarm pushed meanwhile) fails offline as it should.
-    // A fetch cut short because the next page opens (an idle warm-up still running) is no offline miss.
+    // A fetch cut short by going on to the next page (idle warm-ups of chart code) is aborted, not failed.
     page.on('requestfailed', (r) => {
-      if (r.failure()?.errorText === 'net::ERR_ABORTED') return;
-      if (r.url().includes('/assets/') || r.resourceType() === 'document') failed.push(r.url());
+      if (r.failure()?.errorText.includes('ERR_ABORTED')) return;
+      if (r.url().includes('/assets/') || r.resourceType() === 'document') failed.push(`${r.url()} ${r.failure()?.errorText}`);
     });
     for (const p of pages) {
       await page.goto(server.url + p.path);
