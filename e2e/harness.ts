@@ -14,6 +14,9 @@ import { clockFrom } from '../server/clock';
 export const DEMO = { account: 'demo', password: 'fenwatt2026' };
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 
+// The plant keeps the site's local time, as the server's own start-up sets it; benches use this harness too.
+process.env.TZ = process.env.PLANT_TZ || process.env.TZ || 'Asia/Shanghai';
+
 /** The instant the browser suite runs at, for the plant and the browser alike; E2E_CLOCK moves it. */
 export const PINNED_AT = process.env.E2E_CLOCK || '2026-12-23T10:00:00+08:00';
 const pinned = Date.parse(PINNED_AT);
