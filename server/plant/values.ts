@@ -685,13 +685,6 @@ export function meterReading(plant: Plant, devId: string, t: number): number | n
   return base + arr.cum[i] + (arr.cum[i + 1] - arr.cum[i]) * f;
 }
 
-/** Energy used between two times, kWh (0 when either reading is missing). */
-export function energyBetween(plant: Plant, devId: string, from: number, to: number): number {
-  const a = meterReading(plant, devId, from);
-  const b = meterReading(plant, devId, to);
-  return a === null || b === null ? 0 : b - a;
-}
-
 /** The value of a key at time t (the collection at or before t), null when there is none. */
 export function sample(plant: Plant, devId: string, key: string, t: number): number | null {
   const p = plant.device(devId) ?? plant.sensor(devId);

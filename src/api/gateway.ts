@@ -2,5 +2,4 @@
 import { http } from './http';
 import type * as T from './types';
 
-export const GATEWAY_REALTIME_PATH = 'gateway/realtime';
 export const getGatewayList = () => http.post<T.GatewayListResult>('gateway/list');

@@ -4,14 +4,11 @@ import { storage } from '@/platform/storage';
 import { feedback } from '@/platform/feedback';
 import { navigation } from '@/platform/navigation';
 import { transport, type HttpAnswer } from '@/platform/transport';
+import { LOGIN_PATH } from '@/app/paths';
 import { authHeaders } from './auth';
-
-export const LOGIN_PATH = '/pages/login/login';
 
 /** What a rejected call carries: the raw answer or the transport error. No caller reads it. */
 export type HttpFailure = { answer: HttpAnswer } | { error: unknown };
-
-export { authHeaders };
 
 function isEnvelope(v: unknown): v is Envelope<unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

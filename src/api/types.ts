@@ -11,9 +11,6 @@ export interface Envelope<T> {
 /** Seconds since the Unix epoch. */
 export type UnixSeconds = number;
 
-// Placeholders below are narrowed as each area's results are modelled.
-export type Loose = Record<string, unknown>;
-
 /** Device status: 1 normal, 2 alarm, 3 offline, 4 warning. */
 export type DevStatus = 1 | 2 | 3 | 4;
 /** Value key → true for the values beyond a limit. */
@@ -245,8 +242,6 @@ export interface GatewayRecord {
   stat: { rssi: number; t: number; devs: number };
 }
 export interface GatewayListResult { all: number; online: number; offline: number; list: GatewayRecord[] }
-/** gateway code → value names asked. */
-export interface GatewayRealtimeRequest { devs: Record<string, string[]> }
 /** gateway code → value name → value. */
 export type GatewayRealtimeResult = Record<string, Record<string, number | string>>;
 export interface LoginResult { token: string }

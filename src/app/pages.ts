@@ -1,5 +1,6 @@
 // The one page table: routes, titles, bar styles, refresh, bar buttons and tabs all derive from it.
 import type { Component } from 'vue';
+import { LOGIN_PATH } from './paths';
 
 export type BarStyle = 'blue' | 'white' | 'transparent' | 'none';
 
@@ -18,7 +19,6 @@ export interface PageDef {
   component: () => Promise<Component | { default: Component }>;
 }
 
-export const LOGIN_PATH = '/pages/login/login';
 /** Pages reachable without a session token. */
 export const OPEN_PATHS: ReadonlySet<string> = new Set([LOGIN_PATH, '/pages/login/safe', '/pages/login/privacy']);
 

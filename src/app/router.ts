@@ -1,5 +1,6 @@
 import { createRouter, createWebHistory, createMemoryHistory, type Router, type RouteRecordRaw, type RouterHistory } from 'vue-router';
-import { pages, LOGIN_PATH, OPEN_PATHS, pageByPath } from './pages';
+import { pages, OPEN_PATHS, pageByPath } from './pages';
+import { LOGIN_PATH } from './paths';
 import { storage } from '@/platform/storage';
 
 export type GuardDecision = 'drop' | 'go' | 'login';

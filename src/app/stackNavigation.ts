@@ -3,7 +3,8 @@
 import { defineComponent, h, markRaw, nextTick, provide, shallowRef, type Component, type InjectionKey, type ShallowRef } from 'vue';
 import { isNavigationFailure, loadRouteLocation, NavigationFailureType, routeLocationKey, type LocationQueryRaw, type NavigationFailure, type RouteLocationNormalizedLoaded, type Router } from 'vue-router';
 import PageFrame from './PageFrame.vue';
-import { LOGIN_PATH, pageByPath, pages, type PageDef } from './pages';
+import { pageByPath, pages, type PageDef } from './pages';
+import { LOGIN_PATH } from './paths';
 import { PageStack, type Opening, type StackEntry } from './stack';
 import { log } from './log';
 import type { Navigation, NavTarget } from '@/platform/navigation';

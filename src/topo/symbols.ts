@@ -398,7 +398,6 @@ export function hiddenNode(x: number, y: number): Element {
   return el;
 }
 
-export type ChainDirection = 'down' | 'up' | 'left' | 'right';
 export interface Edges { in: Point; out: Point }
 
 /** Distances of the head (upper, or right) and tail (lower, or left) join points from the centre, for height s, into `out`. */
