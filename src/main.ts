@@ -7,6 +7,7 @@ import { installLayout } from './app/layout';
 import { launch } from './app/launch';
 import { setNavigation } from './platform/navigation';
 import { createStackNavigation, STACK_VIEW } from './app/stackNavigation';
+import './styles/tokens.css';
 import './styles.css';
 
 installLayout();

@@ -2,6 +2,7 @@
 import { createApp } from 'vue';
 import Gallery from './Gallery.vue';
 import { installLayout } from '@/app/layout';
+import '@/styles/tokens.css';
 import '@/styles.css';
 
 installLayout();
