@@ -7,7 +7,7 @@ import stylistic from '@stylistic/eslint-plugin';
 import globals from 'globals';
 
 export default defineConfig(
-  globalIgnores(['dist/', 'components.d.ts', 'server/data/', 'test-results/', 'shots/', 'tmp/']),
+  globalIgnores(['dist/', 'dist-playground/', 'components.d.ts', 'server/data/', 'test-results/', 'shots/', 'tmp/']),
   js.configs.recommended,
   tseslint.configs.recommended,
   vue.configs['flat/recommended'],

@@ -1,12 +1,12 @@
-import { defineConfig, type InlineConfig, type LogLevel, type Plugin } from 'vite';
+import { defineConfig, mergeConfig, type InlineConfig, type LogLevel, type Plugin, type UserConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { routePreload } from './scripts/route-preload';
+import { routePreload } from './tools/route-preload.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -30,17 +30,28 @@ const localFonts = {
   },
 };
 
-// Development pages (widget gallery, chart bench) are built beside the app but never linked from it.
-const inputs: Record<string, string> = { main: `${root}index.html` };
-for (const [name, file] of [['gallery', 'gallery.html'], ['bench-charts', 'bench/charts.html']] as const) {
-  if (existsSync(`${root}${file}`)) inputs[name] = `${root}${file}`;
+/**
+ * What the app and the development pages (playground/, the chart bench) are built with alike. Only the app's
+ * own build writes the components' type list, so a page using a few widgets cannot shrink it.
+ */
+export function sharedConfig(componentTypes: string | false): UserConfig {
+  return {
+    plugins: [
+      vue(),
+      // Vant components are imported per use (with their styles) so the first page stays small.
+      Components({ resolvers: [VantResolver()], dts: componentTypes, dirs: [] }) as Plugin,
+    ],
+    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    resolve: { alias: { '@': `${root}src` } },
+    css: { postcss: { plugins: [rpx, localFonts] } },
+  };
 }
 
 interface ManifestChunk { file: string; imports?: string[]; dynamicImports?: string[]; css?: string[]; assets?: string[] }
 
 /**
  * Publishes the build's version beside it (the update service reads it, so deploying a build publishes it) and
- * names the files the app itself can load, so the development pages' chunks stay out of the precache.
+ * names the files the app itself can load, so a development page built beside it stays out of the precache.
  */
 function buildInfo() {
   let version = pkg.version;
@@ -101,11 +112,8 @@ const appManifest: Partial<ManifestOptions> = {
   ],
 };
 
-export default defineConfig({
+export default defineConfig(mergeConfig(sharedConfig(`${root}components.d.ts`), {
   plugins: [
-    vue(),
-    // Vant components are imported per use (with their styles) so the first page stays small.
-    Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }) as Plugin,
     info.plugin,
     routePreload(`${root}src`),
     VitePWA({
@@ -119,7 +127,7 @@ export default defineConfig({
       integration: { configureCustomSWViteBuild: info.workerBuild },
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png}'],
-        globIgnores: ['gallery.html', 'bench/**'],
+        globIgnores: ['bench/**'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         manifestTransforms: [(entries) => {
           const app = info.appFiles();
@@ -129,14 +137,10 @@ export default defineConfig({
       },
     }),
   ],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpx, localFonts] } },
   build: {
     target: 'es2020',
     manifest: true,
     chunkSizeWarningLimit: 1200,
-    rollupOptions: { input: inputs },
     // Pictures are files the browser can preload and cache apart from the code; only the tab bar's tiny icons stay inline.
     assetsInlineLimit: (file) => /[\\/]assets[\\/]tabbar[\\/]/.test(file),
   },
@@ -148,4 +152,4 @@ export default defineConfig({
       '/push': { target: 'ws://127.0.0.1:8360', ws: true },
     },
   },
-});
+} satisfies UserConfig));

@@ -1,19 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { openPhone, useAppSuite } from './harness';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchBrowser, openPhone } from './harness';
+import { servePlayground, type StaticSite } from './static';
 
-// The widget gallery shows each chart widget in its main states, each inside [data-chart=...].
-const app = useAppSuite();
+// The widget playground shows each chart widget in its main states, each inside [data-chart=...].
+let playground: StaticSite;
+let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  ({ context, page } = await openPhone(app.browser));
-  await page.goto(`${app.server.url}/gallery.html`);
+  [playground, browser] = await Promise.all([servePlayground(), launchBrowser()]);
+  ({ context, page } = await openPhone(browser));
+  await page.goto(`${playground.url}/`);
   await page.waitForSelector('[data-chart=ring] canvas');
 });
 afterAll(async () => {
   await context?.close();
+  await browser?.close();
+  await playground?.close();
 });
 
 const chart = (name: string) => page.locator(`[data-chart="${name}"]`);
