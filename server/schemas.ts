@@ -4,7 +4,10 @@
 import type { FastifyServerOptions } from 'fastify';
 import { parseDay } from './plant/time';
 
-/** Validator settings of the app: no list wrapping of single values, and null or "" take a field's default. */
+/**
+ * Validator settings of the app: scalars are coerced but never wrapped into lists, null or "" takes a
+ * field's default, and errors carry their schema so that `refusal` can be read.
+ */
 export const ajv: NonNullable<FastifyServerOptions['ajv']> = {
   customOptions: { coerceTypes: true, useDefaults: 'empty', verbose: true },
   plugins: [
@@ -24,6 +27,12 @@ export const fields = (properties: Record<string, object> = {}, required: string
 /** A text; numbers are taken as their digits. */
 export const text = (maxLength = 100) => ({ type: 'string', maxLength });
 
+/** An id of the plant: a text, or a number read as its digits. */
+export const id = text();
+
+/** A body naming one thing of the plant. */
+export const byId = fields({ id }, ['id']);
+
 /** A day "YYYY-MM-DD"; optional ones may also be empty. */
 export const day = { type: 'string', format: 'day', minLength: 1, refusal: '必须是日期 YYYY-MM-DD' };
 export const optionalDay = { type: 'string', format: 'day', refusal: '必须是日期 YYYY-MM-DD' };
@@ -31,12 +40,10 @@ export const optionalDay = { type: 'string', format: 'day', refusal: '必须是�
 export const int = (minimum: number, maximum: number, dflt?: number) =>
   ({ type: 'integer', minimum, maximum, ...(dflt === undefined ? {} : { default: dflt }) });
 
-export const PAGE_SIZE_MAX = 100;
-
-/** The page fields of every paged list: page 1 of 10 unless asked otherwise. */
+/** The page fields of every paged list: page 1 of 10 unless asked otherwise, at most 100 a page. */
 export const paging = {
-  pageNo: int(1, 100000, 1),
-  pageSize: int(1, PAGE_SIZE_MAX, 10),
+  pageNo: int(1, 100_000, 1),
+  pageSize: int(1, 100, 10),
 };
 
 export interface Paging { pageNo: number; pageSize: number }

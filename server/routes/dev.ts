@@ -4,7 +4,7 @@ import type { AppContext } from '../context';
 import type { Plant, Device, Sensor } from '../plant/index';
 import type { DevListResult, DevRecord, EnvListResult, EnvSensor, DevInfo, DevRealData, HistoryResult, HistoryRecord, ValueLimit } from '../../src/api/types';
 import { ok, missing } from '../plugins/envelope';
-import { fields, text, int, day } from '../schemas';
+import { fields, id, byId, text, int, day } from '../schemas';
 import { parseDay } from '../plant/time';
 import { pointState } from '../plant/status';
 import { dayTimes, valuesAt, groupKeys } from '../plant/values';
@@ -98,9 +98,6 @@ export function dayRecords(plant: Plant, p: Device | Sensor, t0: number, keys: s
   });
 }
 
-/** Fields naming one device. */
-export const byId = fields({ id: text() }, ['id']);
-
 const dev: FastifyPluginAsync<Pick<AppContext, 'plant'>> = async (app, { plant }) => {
   const device = (id: string) => plant.device(id) ?? missing('设备');
 
@@ -138,7 +135,7 @@ const dev: FastifyPluginAsync<Pick<AppContext, 'plant'>> = async (app, { plant }
     return ok(out);
   });
 
-  const history = fields({ id: text(), day, tp: int(1, 2, 1) }, ['id', 'day']);
+  const history = fields({ id, day, tp: int(1, 2, 1) }, ['id', 'day']);
   app.post<{ Body: { id: string; day: string; tp: number } }>('/dev/history', { schema: history }, async (req) => {
     const d = device(req.body.id);
     return ok<HistoryResult>({

@@ -3,12 +3,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
 import type { EnvRealData, EnvHistoryResult } from '../../src/api/types';
 import { ok, missing } from '../plugins/envelope';
-import { fields, text, day } from '../schemas';
+import { fields, id, byId, day } from '../schemas';
 import { parseDay } from '../plant/time';
 import { pointState } from '../plant/status';
 import { limitsOf } from '../plant/values';
 import { GROUP_TITLES } from '../plant/captions';
-import { bandLimits, dayRecords, byId } from './dev';
+import { bandLimits, dayRecords } from './dev';
 
 const env: FastifyPluginAsync<Pick<AppContext, 'plant'>> = async (app, { plant }) => {
   const sensor = (id: string) => plant.sensor(id) ?? missing('传感器');
@@ -28,7 +28,7 @@ const env: FastifyPluginAsync<Pick<AppContext, 'plant'>> = async (app, { plant }
     return ok(out);
   });
 
-  app.post<{ Body: { id: string; day: string } }>('/env/history', { schema: fields({ id: text(), day }, ['id', 'day']) }, async (req) => {
+  app.post<{ Body: { id: string; day: string } }>('/env/history', { schema: fields({ id, day }, ['id', 'day']) }, async (req) => {
     const x = sensor(req.body.id);
     const t0 = parseDay(req.body.day)!;
     const group: EnvHistoryResult['group'] = {};

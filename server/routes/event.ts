@@ -4,7 +4,7 @@ import type { AppContext } from '../context';
 import type { Device, Sensor } from '../plant/index';
 import type { EventListResult, DevEventListResult, DetailChartResult, AlarmRecord, HistoryRecord } from '../../src/api/types';
 import { ok, missing, BadRequest } from '../plugins/envelope';
-import { fields, text, int, optionalDay, paging, paged, type Paging } from '../schemas';
+import { fields, id, text, int, optionalDay, paging, paged, type Paging } from '../schemas';
 import { parseDay } from '../plant/time';
 import { allAlarms, alarmById, alarmPoint, valueCaption } from '../plant/alarms';
 import { valuesAt, lastSeen } from '../plant/values';
@@ -58,7 +58,7 @@ const event: FastifyPluginAsync<Pick<AppContext, 'plant'>> = async (app, { plant
     return ok<EventListResult>(paged(hits, req.body));
   });
 
-  app.post<{ Body: Paging & { oid: string } }>('/event/getDevEvent', { schema: fields({ oid: text(), ...paging }, ['oid']) }, async (req) => {
+  app.post<{ Body: Paging & { oid: string } }>('/event/getDevEvent', { schema: fields({ oid: id, ...paging }, ['oid']) }, async (req) => {
     const { oid } = req.body;
     if (!plant.device(oid) && !plant.sensor(oid)) missing('设备');
     return ok<DevEventListResult>(paged(allAlarms(plant).filter((r) => r.tp === 2 && r.info.oid === oid), req.body));
