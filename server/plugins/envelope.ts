@@ -82,7 +82,7 @@ export function statusText(status: number): string {
 }
 
 /** The name of the first field holding a non-finite number, searched without recursion (bodies nest deep). */
-export function nonFinite(data: unknown): string | undefined {
+function nonFinite(data: unknown): string | undefined {
   const stack: [string, unknown][] = [['', data]];
   while (stack.length) {
     const [name, v] = stack.pop()!;

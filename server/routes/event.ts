@@ -5,10 +5,9 @@ import type { Device, Sensor } from '../plant/index';
 import type { EventListResult, DevEventListResult, DetailChartResult, AlarmRecord, HistoryRecord } from '../../src/api/types';
 import { ok, missing, BadRequest } from '../plugins/envelope';
 import { fields, id, text, int, optionalDay, paging, paged, type Paging } from '../schemas';
-import { parseDay } from '../plant/time';
 import { allAlarms, alarmById, alarmPoint, valueCaption } from '../plant/alarms';
 import { valuesAt, lastSeen } from '../plant/values';
-import { addDays, STEP } from '../plant/time';
+import { addDays, parseDay, STEP } from '../plant/time';
 
 /** Keys charted with an alarm: the value, its sibling phases, or both sides of a difference. */
 function chartKeys(p: Device | Sensor, r: AlarmRecord): string[] {
