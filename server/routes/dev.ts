@@ -147,4 +147,3 @@ const dev: FastifyPluginAsync<Pick<AppContext, 'plant'>> = async (app, { plant }
 };
 
 export default dev;
-

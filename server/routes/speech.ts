@@ -82,6 +82,7 @@ const speech: FastifyPluginAsync<Pick<AppContext, 'settings'>> = async (app, { s
   app.get<{ Querystring: { lan?: string; spd?: number; text: string } }>('/text2audio', { schema: { querystring: query } }, async (req, reply) => {
     const { lan = 'zh', spd = 5 } = req.query;
     // Control characters carry nothing to speak and are dropped; long texts are cut.
+    // eslint-disable-next-line no-control-regex -- the control characters are what is matched
     const text = Array.from(req.query.text.replace(/[\u0000-\u001f\u007f]+/g, ' ')).slice(0, settings.speechMaxChars).join('');
     let audio = chime();
     if (settings.espeakPath && engines < MAX_ENGINES && existsSync(settings.espeakPath)) {
