@@ -18,7 +18,8 @@ import { PushGateway } from './push';
 import { apiRoutes, siteRoutes } from './routes/index';
 import { compress } from './compress';
 
-const API = '/api/app/';
+/** Where the API's operations live. */
+const API = '/api/app';
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
@@ -86,11 +87,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0];
-    if (path.startsWith(API)) {
+    const op = path.startsWith(`${API}/`) ? path.slice(API.length + 1) : undefined;
+    if (op !== undefined) {
       await guard(req, reply);
       if (reply.sent) return reply;
     }
-    if (path.startsWith('/api/')) return reply.code(404).send(fail(`未知操作：${path.startsWith(API) ? path.slice(API.length) : path}`));
+    if (path.startsWith('/api/')) return reply.code(404).send(fail(`未知操作：${op ?? path}`));
     // Pages of the app fall back to index.html; a missing file (an old asset, a typo) is a real 404.
     const isPage = (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/assets/') && !extname(path);
     if (isPage && hasStatic) return reply.sendFile('index.html');
@@ -101,7 +103,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(async (api) => {
     api.addHook('onRequest', guard);
     for (const routes of apiRoutes) await api.register(routes, ctx);
-  }, { prefix: API.slice(0, -1) });
+  }, { prefix: API });
 
   return app;
 }
