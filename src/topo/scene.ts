@@ -19,7 +19,6 @@ export interface Surface {
   requestPaint(): void;
 }
 
-
 /**
  * Extends the pending polyline from (px, py) to (x, y): a move in the pending direction only moves the
  * pending end; a turn first draws the pending end. Returns the new pending direction (1 right, 2 left,
