@@ -1,8 +1,8 @@
 // What a limit-alarm card shows and opens, in the alarm list and under a device alike.
 import type { StatusCell } from '@/components/StatusCard.vue';
 import type { AlarmRecord } from '@/api/types';
-import { formatTime } from '@/composables/time';
-import { alarmState, alarmValue, limitDecimals } from '@/composables/alarm';
+import { formatTime } from '@/lib/time';
+import { alarmState, alarmValue, limitDecimals } from '@/domain/alarm';
 import { navigation } from '@/platform/navigation';
 
 const limitCells = (item: AlarmRecord): StatusCell[] => [
