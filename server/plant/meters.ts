@@ -4,8 +4,8 @@
 import type { Branch, Device, Plant } from './types';
 import { lru } from './cache';
 import { branch } from './network';
-import { hash, seedOf, unit } from './noise';
-import { MIDNIGHT, SHAPE_LIST, capLoss, dayOf, fullLoad, leafShape, shapeProducts } from './shapes';
+import { seedOf, unit } from './noise';
+import { MIDNIGHT, SHAPE_LIST, capLoss, dayFactor, dayOf, fullLoad, leafShape, loadSeed, shapeProducts } from './shapes';
 import { STEP_HOURS, addDays, dayStart } from './time';
 
 /**
@@ -83,7 +83,7 @@ class Ledger {
       const i = this.loads;
       for (let j = 0; j < order.length; j++) {
         if (P.leaf[j]) {
-          amp[j].push(P.open[j] || t[i] < P.from[j] ? 0 : P.cap[j] ? P.full[j] : P.full[j] * (1 + 0.05 * hash(P.seed[j], 11, dn[i])));
+          amp[j].push(P.open[j] || t[i] < P.from[j] ? 0 : P.cap[j] ? P.full[j] : P.full[j] * dayFactor(P.seed[j], dn[i]));
           continue;
         }
         const first = P.start[j];
@@ -185,7 +185,7 @@ class Ledger {
       from: order.map((b) => b.from),
       cap: order.map((b) => b.dev.kind === 'capacitor'),
       full: order.map((b) => (b.dev.kind === 'capacitor' ? capLoss(b.dev) : fullLoad(b.dev))),
-      seed: order.map((b) => seedOf(this.plant.seed, b.dev.index, 3)),
+      seed: order.map((b) => loadSeed(this.plant, b.dev)),
       shape: order.map((b) => SHAPE_LIST.indexOf(leafShape(b))),
       start,
       from_,

@@ -72,13 +72,15 @@ export const detAt = (A: number[], weekend: boolean, hours: number) => A[0] * at
 /** Real power a capacitor bank draws in service (dielectric and reactor losses), kW. */
 export const capLoss = (d: Device) => 0.003 * d.rated;
 
-/** Day-to-day variation of the load. */
-const dayFactor = (plant: Plant, d: Device, t0: number) => 1 + 0.05 * hash(seedOf(plant.seed, d.index, 3), 11, dayOf(t0).dn);
+/** Day-to-day variation of a load, from its stream `loadSeed` and the day number; the ledger asks it too. */
+export const dayFactor = (seed: number, dn: number) => 1 + 0.05 * hash(seed, 11, dn);
+/** The stream of a load's day-to-day variation. */
+export const loadSeed = (plant: Plant, d: Device) => seedOf(plant.seed, d.index, 3);
 
 /** Noise-free real power of a leaf over a day: its amplitude (the shape gives the rest). */
 export function leafAmp(plant: Plant, b: Branch, t0: number): number {
   if (!flowing(b, t0)) return 0;
-  return b.dev.kind === 'capacitor' ? capLoss(b.dev) : fullLoad(b.dev) * dayFactor(plant, b.dev, t0);
+  return b.dev.kind === 'capacitor' ? capLoss(b.dev) : fullLoad(b.dev) * dayFactor(loadSeed(plant, b.dev), dayOf(t0).dn);
 }
 export const leafShape = (b: Branch): Shape => (b.dev.kind === 'capacitor' ? 'flat' : b.dev.profile);
 
