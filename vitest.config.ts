@@ -4,7 +4,7 @@ import viteConfig from './vite.config.ts';
 // Tests run in the site's time zone, as the phones and the plant do.
 process.env.TZ = 'Asia/Shanghai';
 
-// Unit and component tests sit beside the code (client in happy-dom, server and engine benches in node);
+// Unit and component tests sit beside the code (client in happy-dom, server and tools in node);
 // browser tests live in e2e/ and run separately.
 export default mergeConfig(viteConfig, defineConfig({
   test: {
@@ -24,7 +24,7 @@ export default mergeConfig(viteConfig, defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+        test: { name: 'server', include: ['server/**/*.test.ts', 'tools/**/*.test.ts'], environment: 'node' },
       },
     ],
   },

@@ -59,4 +59,3 @@ describe('environment monitoring in the browser', () => {
     await context.close();
   });
 });
-

@@ -149,4 +149,3 @@ describe('the maintenance list in the browser', () => {
     await context.close();
   });
 });
-

@@ -1,15 +1,9 @@
 // The in-app alarm banner, for messages that cannot be system notifications: a stack at the top of the
 // app, newest on top, each message on screen long enough to read; a tap dismisses one.
 import { createApp, h, reactive, type App } from 'vue';
-import AlarmBanner from './AlarmBanner.vue';
+import AlarmBanner, { type BannerItem } from './AlarmBanner.vue';
 
-export interface BannerItem {
-  id: number;
-  title: string;
-  text: string;
-  /** Stays until tapped or dismissed by the app (the sound hint); takes no place among the messages. */
-  sticky?: boolean;
-}
+export type { BannerItem };
 
 /** Messages on screen at once; further ones wait their turn. */
 export const BANNER_MAX_SHOWN = 3;
