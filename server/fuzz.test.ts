@@ -9,7 +9,7 @@ function operations(app: FastifyInstance): string[] {
   const paths: string[] = [];
   const stack: string[] = [];
   for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const m = /^((?:│   |    )*)[├└]── (.+?) \(([^)]*)\)$/.exec(line);
+    const m = /^((?:│ {3}| {4})*)[├└]── (.+?) \(([^)]*)\)$/.exec(line);
     if (!m) continue;
     const depth = m[1].length / 4;
     stack.length = depth;

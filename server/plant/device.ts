@@ -100,7 +100,7 @@ function unbalance(x: number[]): number {
   return avg > 0 ? ((Math.max(x[0], x[1], x[2]) - Math.min(x[0], x[1], x[2])) / avg) * 100 : 0;
 }
 
-
+/** The values of a device at a collection: its groups' keys, or every electrical key when `full`. */
 export function deviceValues(plant: Plant, d: Device, t: number, harmonics: boolean, full = false): Values {
   const pr = prep(plant, d);
   const { g, a, ir } = pr;
