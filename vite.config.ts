@@ -7,15 +7,16 @@ import { fileURLToPath, URL } from 'node:url';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { routePreload } from './scripts/route-preload';
+import { unitsToCss } from './src/lib/layoutUnit';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
-// Layout units: "30rpx" in a style becomes calc(var(--rpx) * 30), --rpx being 1/750 of the app width.
+// Layout units in stylesheets, converted as everywhere else in the app.
 const rpx = {
   postcssPlugin: 'fenwatt-rpx',
   Declaration(decl: { value: string }) {
-    if (decl.value.includes('rpx')) decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc(var(--rpx) * $1)');
+    decl.value = unitsToCss(decl.value);
   },
 };
 

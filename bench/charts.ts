@@ -6,7 +6,7 @@
 // `uplot` bare uPlot as a lean peer. The data is handed over when the bench calls window.__go(), so
 // it can read the main thread's time around it.
 import { createApp, defineAsyncComponent, h, shallowRef } from 'vue';
-import { installLayout } from '@/app/layout';
+import { installLayout } from '@/lib/layoutUnit';
 import type { ChartData } from '@/components/charts/types';
 import { chartScheduler } from '@/components/charts/schedule';
 

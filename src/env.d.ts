@@ -1,5 +1,5 @@
 /// <reference types="vite/client" />
-import type { numFixed } from './app/number';
+import type { numFixed } from './lib/number';
 
 declare module 'vue' {
   interface ComponentCustomProperties {

@@ -1,9 +1,9 @@
 // Start-up, in its fixed order: number display, router with guard, mount, launch hooks.
 import { createApp } from 'vue';
 import App from './App.vue';
-import { numFixed } from './app/number';
+import { numFixed } from './lib/number';
 import { createAppRouter } from './app/router';
-import { installLayout } from './app/layout';
+import { installLayout } from './lib/layoutUnit';
 import { launch } from './app/launch';
 import { setNavigation } from './platform/navigation';
 import { createStackNavigation, STACK_VIEW } from './app/stackNavigation';

@@ -1,5 +1,5 @@
 import type { Envelope } from './types';
-import { settings } from '@/app/settings';
+import { settings } from '@/lib/settings';
 import { storage } from '@/platform/storage';
 import { feedback } from '@/platform/feedback';
 import { navigation } from '@/platform/navigation';

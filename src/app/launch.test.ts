@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetDevice, setDevice, type Device } from '@/platform/device';
 
 const steps: string[] = [];
-vi.mock('./log', () => ({ log: (line: string) => steps.push(`log ${line}`) }));
+vi.mock('@/lib/log', () => ({ log: (line: string) => steps.push(`log ${line}`) }));
 vi.mock('./updater', () => ({ checkUpdater: (v: string) => { steps.push(`update ${v}`); return new Promise(() => {}); } }));
 vi.mock('./push', () => ({ setupPush: () => steps.push('push') }));
 

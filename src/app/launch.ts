@@ -1,4 +1,4 @@
-import { log } from './log';
+import { log } from '@/lib/log';
 import { device } from '@/platform/device';
 import { checkUpdater } from './updater';
 import { setupPush } from './push';

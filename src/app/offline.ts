@@ -1,7 +1,7 @@
 // The shell's offline state: set when the device says so or a request gets no answer, cleared when the device
 // is back or an answer arrives. When the device reports the network back, the page in view reloads once.
 import { readonly, ref, type Ref } from 'vue';
-import { log } from './log';
+import { log } from '@/lib/log';
 import { network } from '@/platform/network';
 import { refreshShownPage } from '@/composables/page';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAnnouncer, MESSAGE_MAX_CHARS, SOUND_HINT, SPEECH_END_MS, SPEECH_START_MS, speechUrl } from './push';
 import { resetBanner } from './banner';
-import { clearLog, recentLog } from './log';
+import { clearLog, recentLog } from '@/lib/log';
 import { resetTransport, setTransport } from '@/platform/transport';
 import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedback';
 import { resetNotifier, setNotifier, type NotifyPermission } from '@/platform/notify';

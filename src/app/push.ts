@@ -1,5 +1,5 @@
-import { log } from './log';
-import { settings } from './settings';
+import { log } from '@/lib/log';
+import { settings } from '@/lib/settings';
 import { dismissBanner, showBanner } from './banner';
 import { userInfo } from '@/api/user';
 import { device } from '@/platform/device';

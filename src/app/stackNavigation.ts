@@ -6,7 +6,7 @@ import PageFrame from './PageFrame.vue';
 import { pageByPath, pages, type PageDef } from './pages';
 import { LOGIN_PATH } from './paths';
 import { PageStack, type Opening, type StackEntry } from './stack';
-import { log } from './log';
+import { log } from '@/lib/log';
 import type { Navigation, NavTarget } from '@/platform/navigation';
 import { feedback } from '@/platform/feedback';
 

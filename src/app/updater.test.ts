@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkUpdater } from './updater';
-import { clearLog, recentLog } from './log';
+import { clearLog, recentLog } from '@/lib/log';
 import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedback';
 import { resetTransport, setTransport } from '@/platform/transport';
 import { resetDevice, setDevice, webDevice } from '@/platform/device';

@@ -1,5 +1,5 @@
-import { log } from './log';
-import { settings } from './settings';
+import { log } from '@/lib/log';
+import { settings } from '@/lib/settings';
 import { device } from '@/platform/device';
 import { feedback } from '@/platform/feedback';
 import { transport } from '@/platform/transport';

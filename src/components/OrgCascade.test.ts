@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import OrgCascade from './OrgCascade.vue';
-import { createCascade, loadTree } from '@/composables/orgTree';
+import { createCascade, loadTree } from '@/domain/orgTree';
 import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedback';
 import type { OrgNode } from '@/api/types';
 

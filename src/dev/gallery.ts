@@ -1,7 +1,7 @@
 // Development page showing the shared widgets in their main states; not part of the app's navigation.
 import { createApp } from 'vue';
 import Gallery from './Gallery.vue';
-import { installLayout } from '@/app/layout';
+import { installLayout } from '@/lib/layoutUnit';
 import '@/styles/tokens.css';
 import '@/styles.css';
 

@@ -1,6 +1,6 @@
 import { slot } from './slot';
 import { appWorker } from './worker';
-import { settings } from '@/app/settings';
+import { settings } from '@/lib/settings';
 
 /** Takes a newer version of the app in and restarts into it. */
 export interface Installer {

@@ -1,7 +1,7 @@
 import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import { slot } from './slot';
 import { storage } from './storage';
-import { settings } from '@/app/settings';
+import { settings } from '@/lib/settings';
 
 export type PushListener = (content: string | null | undefined) => void;
 

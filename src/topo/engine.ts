@@ -1,7 +1,7 @@
 // The topology engine: reads a wiring-diagram document and lays it out on the canvas scene.
 // Chains carry no coordinates per symbol; every symbol is placed from its chain's start point, the
 // chain's direction, the symbols' heights and the fixed spacings.
-import { log } from '@/app/log';
+import { log } from '@/lib/log';
 import { device } from '@/platform/device';
 import { palette } from './baseGraph';
 import { cabinetModel } from './models';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setTransport, resetTransport, type HttpAnswer, type Transport } from '@/platform/transport';
 import { setStorage, resetStorage, memoryStorage } from '@/platform/storage';
-import { settings } from '@/app/settings';
+import { settings } from '@/lib/settings';
 import { Element, Scene, TextElement, CircleElement } from './scene';
 import { drawNode } from './symbols';
 import { animationData, buildPollTables, drawAnimation, type OverlayHost } from './overlay';

@@ -1,9 +1,9 @@
 // Live values on the diagram: value tables, lamp tables and switch states registered while a document
 // is laid out, and the poll that fills them from the gateways' realtime answers.
 import { transport } from '@/platform/transport';
-import { settings } from '@/app/settings';
+import { settings } from '@/lib/settings';
 import { authHeaders } from '@/api/auth';
-import { readNumber, numFixed } from '@/app/number';
+import { readNumber, numFixed } from '@/lib/number';
 import { evaluate, formatValue, tokenNames, truthy } from './expr';
 import { palette } from './baseGraph';
 import { drawNode } from './symbols';

@@ -1,17 +1,8 @@
 // Chart sizes and the plain copy of the data the drawing code gets; no drawing code here, so any
 // widget may use it without pulling a chart library in.
 import { onMounted, shallowRef, toRaw, type Ref } from 'vue';
-import { rpxToPx } from './options';
+import { unitsToPx } from '@/lib/layoutUnit';
 import type { PxSize } from './types';
-
-/** Pixels of one layout unit (1/750 of the app width). */
-export function layoutUnitPx(): number {
-  const root = globalThis.document?.documentElement;
-  if (!root) return 0.5;
-  const v = parseFloat(getComputedStyle(root).getPropertyValue('--rpx'));
-  if (v > 0) return v;
-  return (root.clientWidth || 375) / 750;
-}
 
 /** Width inside an element's padding, in CSS pixels; 0 while it is not laid out. */
 function innerWidth(el: HTMLElement): number {
@@ -26,8 +17,7 @@ function innerWidth(el: HTMLElement): number {
  * box gets; later size changes are ignored, as the widgets' sizes are.
  */
 export function useChartSize(box: Ref<HTMLElement | null>, width: number, height: number, pixelRatio: number) {
-  const unit = layoutUnitPx();
-  const wanted = { width: rpxToPx(width, unit), height: rpxToPx(height, unit) };
+  const wanted = { width: unitsToPx(width), height: unitsToPx(height) };
   const size = shallowRef<PxSize>({ width: wanted.width * pixelRatio, height: wanted.height * pixelRatio });
   let fixed = false;
 

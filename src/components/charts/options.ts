@@ -1,7 +1,7 @@
 // Chart options as pure functions of data and pixel size, so the drawing rules are checked without
 // a canvas. The widgets only convert sizes, decide empty states and hand these to the drawing code:
 // the time-series charts to uPlot (./uplot), the bar and the ring to ECharts (./echarts).
-import { numFixed } from '@/app/number';
+import { numFixed } from '@/lib/number';
 import type { ChartOption } from './echarts';
 import type { ChartData, ChartSeries, ChartValue, DayPower, MarkLineEntry, MonthPower, PxSize } from './types';
 
@@ -19,11 +19,6 @@ export interface Built {
   option: ChartOption;
   width: number;
   height: number;
-}
-
-/** Layout units to pixels, given the pixel size of one unit. */
-export function rpxToPx(units: number, unitPx: number): number {
-  return units * unitPx;
 }
 
 /** The raw value of a point: an object point is read from its `value` member. */

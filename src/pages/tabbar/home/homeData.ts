@@ -1,6 +1,6 @@
 // Figures shared by the overview, runtime data and usage analysis screens.
 import dayjs from 'dayjs';
-import { numFixed, readNumber } from '@/app/number';
+import { numFixed, readNumber } from '@/lib/number';
 import type { ChartData } from '@/components/charts/types';
 import type { FhDataResult, PeriodResult, PowerData } from '@/api/types';
 

@@ -6,7 +6,7 @@ import { resetTransport, setTransport } from '@/platform/transport';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
 import { resetDevice, setDevice, webDevice, type Orientation } from '@/platform/device';
 import { recordingNavigation, resetNavigation, setNavigation, type Navigation } from '@/platform/navigation';
-import { clearLog, recentLog } from '@/app/log';
+import { clearLog, recentLog } from '@/lib/log';
 import { topo } from '@/topo';
 import { RecordingContext } from '@/topo/recording-context';
 import type { TopoDiagram } from '@/topo/types';

@@ -2,7 +2,7 @@
 // client fixes for them, and the turn of a day's flat records into one chart per group.
 import type { ChartData, ChartSeries, MarkLineEntry } from '@/components/charts/types';
 import type { ValueLimit } from '@/api/types';
-import { formatTime } from '@/composables/time';
+import { formatTime } from '@/lib/time';
 
 /** One value of a realtime group: key, caption and unit. */
 export interface RealValue { key: string; caption: string; unit: string }

@@ -1,5 +1,5 @@
 // The alarm vocabulary shared by the alarm tab, the alarm detail and a device's alarm panel.
-import { readNumber } from '@/app/number';
+import { readNumber } from '@/lib/number';
 import type { AlarmInfo } from '@/api/types';
 
 /** Alarm kinds, as the request field `tp` names them. */

@@ -80,18 +80,31 @@ export function createTreeData(c: Cascade, nodes: readonly OrgNode[] | undefined
   }
 }
 
+export interface OrgIndex {
+  /** The node with this key; where a key repeats, the first in depth-first order. */
+  node(key: OrgKey | null | undefined): OrgNode | undefined;
+  /** The node its `pid` names. */
+  parent(node: OrgNode): OrgNode | undefined;
+}
+
+/** Every node of a tree (or of the list of subtrees given) by key, walked once. */
+export function orgIndex(nodes: readonly OrgNode[] | undefined): OrgIndex {
+  const byKey = new Map<OrgKey, OrgNode>();
+  const walk = (list: readonly OrgNode[]) => {
+    for (const node of list) {
+      if (!node) continue;
+      if (!byKey.has(node.key)) byKey.set(node.key, node);
+      if (Array.isArray(node.children)) walk(node.children);
+    }
+  };
+  if (Array.isArray(nodes)) walk(nodes);
+  const node = (key: OrgKey | null | undefined) => (key === undefined || key === null ? undefined : byKey.get(key));
+  return { node, parent: (n) => node(n.pid) };
+}
+
 /** The node with this key in or below the list, depth-first in list order; the first match wins. */
 export function findTree(key: OrgKey | undefined, nodes: readonly OrgNode[] | undefined): OrgNode | undefined {
-  if (key === undefined || !Array.isArray(nodes)) return undefined;
-  for (const node of nodes) {
-    if (!node) continue;
-    if (node.key === key) return node;
-    if (Array.isArray(node.children)) {
-      const hit = findTree(key, node.children);
-      if (hit) return hit;
-    }
-  }
-  return undefined;
+  return orgIndex(nodes).node(key);
 }
 
 const hasChildren = (n: OrgNode | undefined): n is OrgNode & { children: OrgNode[] } =>

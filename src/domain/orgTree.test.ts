@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OrgNode } from '@/api/types';
 import {
-  createCascade, cqChange, findTree, loadTree, pdfChange, devChange, recordSelection, reportSelection, resetCascade,
+  createCascade, cqChange, findTree, loadTree, orgIndex, pdfChange, devChange, recordSelection, reportSelection, resetCascade,
   WARN_LOAD_NO_DEVICE, WARN_NO_DEVICE, WARN_NO_ROOM, type Cascade,
 } from './orgTree';
 
@@ -29,7 +29,7 @@ function loaded(mode: 'report' | 'record', t: OrgNode[] = tree) {
   return { c, warn };
 }
 
-describe('findTree', () => {
+describe('looking nodes up', () => {
   const dup: OrgNode[] = [area('A', [room('K', 'A', [dev('Z', 'K')])]), { key: 'K', title: '后者', tp: 2 }];
   it.each([
     ['a top-level key', 'A4', '厂区A4'],
@@ -39,6 +39,14 @@ describe('findTree', () => {
     ['a number that only matches as text', 1, undefined],
   ] as const)('%s', (_name, key, title) => {
     expect(findTree(key, [...tree, ...dup])?.title).toBe(title);
+    expect(orgIndex([...tree, ...dup]).node(key)?.title).toBe(title);
+  });
+
+  it('finds a node\'s parent by its pid, and none at the top', () => {
+    const index = orgIndex(tree);
+    expect(index.parent(index.node('D21')!)?.title).toBe('配电房R21');
+    expect(index.parent(index.node('D20')!)?.title).toBe('厂区A2');
+    expect(index.parent(index.node('A1')!)).toBeUndefined();
   });
 });
 

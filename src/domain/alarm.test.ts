@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { alarmValue, limitDecimals, statusFilter, switchState, alarmState } from './alarm';
-import { countCardNum } from '@/components/showNum';
+import { countCardNum } from '@/lib/number';
 
 describe('alarm value', () => {
   it.each([

@@ -1,0 +1,52 @@
+// Layout units: 1/750 of the app width, which on a wide screen stays a phone width, centred.
+// Stylesheets, sizes handed to widgets as properties and canvas sizes all convert here.
+export const LAYOUT_UNITS = 750;
+export const MAX_APP_WIDTH = 480;
+
+const UNIT = /(-?\d*\.?\d+)(rpx|upx)\b/g;
+
+/** "30rpx" in a CSS value becomes calc(var(--rpx) * 30); `fallback` stands in until the layout is installed. */
+export function unitsToCss(value: string, fallback?: string): string {
+  const unit = fallback ? `var(--rpx, ${fallback})` : 'var(--rpx)';
+  return value.replace(UNIT, (_, n: string) => `calc(${unit} * ${n})`);
+}
+
+/**
+ * A size handed to a widget as a property: a number is pixels, a text may hold layout units. Such
+ * sizes end up in inline styles, which the stylesheet step never sees.
+ */
+export function cssSize(value: string | number): string {
+  if (typeof value === 'number') return `${value}px`;
+  return unitsToCss(value, '0.5px');
+}
+
+export function appWidth(): number {
+  return Math.min(window.innerWidth || MAX_APP_WIDTH, MAX_APP_WIDTH);
+}
+
+/** Keeps --rpx, --app-width and --app-left on the root in step with the window. */
+export function installLayout(): void {
+  const apply = () => {
+    const w = appWidth();
+    const root = document.documentElement.style;
+    root.setProperty('--rpx', `${w / LAYOUT_UNITS}px`);
+    root.setProperty('--app-width', `${w}px`);
+    root.setProperty('--app-left', `${Math.max(0, (window.innerWidth - w) / 2)}px`);
+  };
+  apply();
+  window.addEventListener('resize', apply);
+}
+
+/** Pixels of one layout unit, as the page has it now. */
+export function unitPx(): number {
+  const root = globalThis.document?.documentElement;
+  if (!root) return 0.5;
+  const v = parseFloat(getComputedStyle(root).getPropertyValue('--rpx'));
+  if (v > 0) return v;
+  return (root.clientWidth || 375) / LAYOUT_UNITS;
+}
+
+/** Layout units to pixels, at the given (or the current) size of one unit. */
+export function unitsToPx(units: number, px = unitPx()): number {
+  return units * px;
+}
