@@ -8,7 +8,8 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type BuildOptions } from '../server/app';
+import { buildApp } from '../server/app';
+import type { BuildOptions } from '../server/context';
 import { clockFrom } from '../server/clock';
 
 export const DEMO = { account: 'demo', password: 'fenwatt2026' };

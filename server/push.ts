@@ -1,9 +1,7 @@
 // Push gateway: a phone opens a WebSocket and registers with its client id and session token; alarms
 // that begin on the plant are sent to every socket whose session is still live.
-import type { FastifyPluginAsync, FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket, RawData } from 'ws';
-import { ok, fail } from './envelope';
-import type { AppContext } from './app';
 import type { Auth } from './auth';
 import type { Plant } from './plant/index';
 import type { ServerSettings } from './settings';
@@ -195,30 +193,3 @@ export function alarmNote(r: AlarmRecord): PushNote {
   const { sname, value } = r.info;
   return { title: '越限告警', text: `${sname}${r.detail}，当前值${value ?? '--'}，限值${r.limit}` };
 }
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
-const sendBody = {
-  type: 'object',
-  required: ['title', 'text'],
-  properties: {
-    clientId: { type: 'string', minLength: 1, maxLength: 256 },
-    title: { type: 'string', minLength: 1, maxLength: 200 },
-    text: { type: 'string', minLength: 1, maxLength: 1000 },
-  },
-} as const;
-
-export const pushRoutes: FastifyPluginAsync<AppContext> = async (app, { push, settings }) => {
-  app.get('/push', { websocket: true }, (socket, req) => {
-    push.accept(socket, req.socket.remoteAddress ?? '');
-  });
-
-  // Demo and test door: sends one note on demand, from this machine only.
-  app.post<{ Body: { clientId?: string; title: string; text: string } }>('/push/send', { schema: { body: sendBody } }, async (req, reply) => {
-    if (!settings.pushSendEnabled || !LOOPBACK.has(req.socket.remoteAddress ?? '')) {
-      return reply.code(403).send(fail('没有访问权限', 403));
-    }
-    const { clientId, title, text } = req.body;
-    return ok({ reached: push.send({ title, text }, clientId) });
-  });
-};

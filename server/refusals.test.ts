@@ -37,6 +37,40 @@ describe('refusal texts', () => {
     expect([r.statusCode, r.json().code, r.json().message]).toEqual([200, 1, text]);
   });
 
+  // How the operations read their fields: numbers as texts, numeric texts as numbers, null and "" as the default.
+  it.each<[string, unknown, string]>([
+    ['topo/info', { id: 0 }, 'ok'],
+    ['dev/central', { pid: null }, 'ok'],
+    ['dev/central', { pid: { a: 1 } }, '参数 pid 必须是文本'],
+    ['dev/info', { id: 'x'.repeat(101) }, '参数 id 过长'],
+    ['dev/info', {}, '缺少参数 id'],
+    ['dev/history', { id: 'D001', day: '2026-05-19', tp: '2' }, 'ok'],
+    ['dev/history', { id: 'D001', day: '2026-05-19', tp: '' }, 'ok'],
+    ['dev/history', { id: 'D001', day: '2026-05-19', tp: 3 }, '参数 tp 超出范围'],
+    ['dev/history', { id: 'D001', day: '2026-05-19', tp: 'x' }, '参数 tp 必须是整数'],
+    ['dev/history', { id: 'D001', day: '2026-02-30' }, '参数 day 必须是日期 YYYY-MM-DD'],
+    ['event/getEvent', { tp: 2, status: 1, startDay: '', endDay: '', pageNo: null, pageSize: '5' }, 'ok'],
+    ['event/getEvent', { tp: 2, status: '3' }, '参数 status 必须是 1 或 2'],
+    ['event/getEvent', { tp: 2, startDay: '2026-05-10', endDay: '2026-05-01' }, '结束日期早于开始日期'],
+    ['event/getEvent', { tp: 2, pageSize: 101 }, '参数 pageSize 超出范围'],
+    ['home/getPeriod', { dateRange: ['2026-05-01'] }, '参数 dateRange 必须是两个日期'],
+    ['home/getPeriod', { dateRange: ['2026-05-10', '2026-05-01'] }, '参数 dateRange 的结束日期早于开始日期'],
+    ['home/getRealtime', [1], '请求内容必须是JSON对象'],
+    ['gateway/realtime', { devs: [] }, '参数 devs 必须是对象'],
+    ['gateway/realtime', { devs: { G1: 'Ia' } }, '参数 devs.G1 必须是不超过 500 个名称的列表'],
+    ['gateway/realtime', { devs: Object.fromEntries(Array.from({ length: 201 }, (_, i) => [`G${i}`, []])) }, '参数 devs 最多 200 个网关'],
+  ])('%s %j', async (path, body, text) => {
+    const r = (await app.inject(op(path, JSON.stringify(body), { 'content-type': 'application/json' }))).json();
+    expect(r.code === 0 ? 'ok' : r.message).toBe(text);
+  });
+
+  it('reads a page of alarms from numeric texts as from numbers', async () => {
+    const page = (body: object) => app.inject(op('event/getEvent', body)).then((r) => r.json().result);
+    const asNumbers = await page({ tp: 2, pageNo: 2, pageSize: 3 });
+    expect(asNumbers.data).toHaveLength(3);
+    expect(await page({ tp: '2', pageNo: ' 2 ', pageSize: '3' })).toEqual(asNumbers);
+  });
+
   it.each<[string, InjectOptions, number, string]>([
     ['a path outside the served folder', { url: '/..%2fpackage.json' }, 403, '没有访问权限'],
     ['a missing attachment', { url: '/api/files/none.png' }, 404, '未找到'],

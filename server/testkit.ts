@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type BuildOptions } from './app';
+import { buildApp } from './app';
+import type { BuildOptions } from './context';
 
 export const DEMO = { account: 'demo', password: 'fenwatt2026' };
 export const md5 = (s: string) => createHash('md5').update(s).digest('hex');

@@ -1,16 +1,15 @@
 // Pictures and attachments of maintenance records, served from this folder's store/ and nowhere else.
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { realpath } from 'node:fs/promises';
 import { realpathSync } from 'node:fs';
 import { resolve, sep, extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyPluginAsync } from 'fastify';
-import { statusText } from '../envelope';
 
 export const FILE_ROOT = fileURLToPath(new URL('./store', import.meta.url));
 /** Address under which the server hands out file URLs. */
 export const FILE_BASE = '/api/files/';
 
-const TYPES: Record<string, string> = {
+/** The types of file the store serves, by extension. */
+export const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -30,21 +29,8 @@ export function storePath(name: string): string | undefined {
 const REAL_ROOT = realpathSync(FILE_ROOT);
 
 /** The file's real path when it lies inside the store once links are followed, else undefined. */
-async function realStorePath(name: string): Promise<string | undefined> {
+export async function realStorePath(name: string): Promise<string | undefined> {
   const full = storePath(name);
   const real = full ? await realpath(full).catch(() => undefined) : undefined;
   return real?.startsWith(REAL_ROOT + sep) ? real : undefined;
 }
-
-export const fileRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { '*': string } }>('/*', async (req, reply) => {
-    const full = await realStorePath(req.params['*']);
-    const info = full ? await stat(full).catch(() => undefined) : undefined;
-    if (!full || !info?.isFile()) return reply.code(404).type('text/plain; charset=utf-8').send(statusText(404));
-    return reply
-      .type(TYPES[extname(full)])
-      .header('Cache-Control', 'public, max-age=3600')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(await readFile(full));
-  });
-};

@@ -1,27 +1,20 @@
 // Device ledgers (generated in plant/ledgers.ts), a page at a time.
 import type { FastifyPluginAsync } from 'fastify';
-import { ok, fail } from '../envelope';
-import type { AppContext } from '../app';
+import { ok, fail } from '../plugins/envelope';
+import type { AppContext } from '../context';
+import { fields, paging, pageOf, type Paging } from '../schemas';
 import { buildLedgers } from '../plant/ledgers';
 import type { BookListResult } from '../../src/api/types';
 
-const listBody = {
-  type: 'object',
-  required: ['id'],
-  properties: {
-    id: { anyOf: [{ type: 'string', minLength: 1, maxLength: 64 }, { type: 'number' }] },
-    pageNo: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-    pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-  },
-} as const;
+const list = fields({ id: { anyOf: [{ type: 'string', minLength: 1, maxLength: 64 }, { type: 'number' }] }, ...paging }, ['id']);
 
-export const bookRoutes: FastifyPluginAsync<AppContext> = async (app, { plant }) => {
+const book: FastifyPluginAsync<Pick<AppContext, 'plant'>> = async (app, { plant }) => {
   const books = buildLedgers(plant.devices);
-  app.post<{ Body: { id: string | number; pageNo: number; pageSize: number } }>('/book/list', { schema: { body: listBody } }, async (req) => {
-    const { id, pageNo, pageSize } = req.body;
-    const all = books.get(String(id));
+  app.post<{ Body: Paging & { id: string | number } }>('/book/list', { schema: list }, async (req) => {
+    const all = books.get(String(req.body.id));
     if (!all) return fail('设备不存在');
-    const start = (pageNo - 1) * pageSize;
-    return ok<BookListResult>({ data: all.slice(start, start + pageSize), totalCount: all.length });
+    return ok<BookListResult>({ data: pageOf(all, req.body), totalCount: all.length });
   });
 };
+
+export default book;

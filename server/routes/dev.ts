@@ -1,8 +1,11 @@
 // Devices: the list with status counts, one device's live values and a day's history.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context';
 import type { Plant, Device, Sensor } from '../plant/index';
 import type { DevListResult, DevRecord, EnvListResult, EnvSensor, DevInfo, DevRealData, HistoryResult, HistoryRecord, ValueLimit } from '../../src/api/types';
-import { op, text, int, day, missing } from '../plant/request';
+import { ok, missing } from '../plugins/envelope';
+import { fields, id, byId, text, int, day } from '../schemas';
+import { parseDay } from '../plant/time';
 import { pointState } from '../plant/status';
 import { dayTimes, valuesAt, groupKeys } from '../plant/values';
 import { GROUP_TITLES } from '../plant/captions';
@@ -95,33 +98,32 @@ export function dayRecords(plant: Plant, p: Device | Sensor, t0: number, keys: s
   });
 }
 
-export default async function devRoutes(app: FastifyInstance, opts: { plant: Plant }): Promise<void> {
-  const { plant } = opts;
-  const device = (b: Record<string, unknown>) => plant.device(text(b, 'id', { required: true })!) ?? missing('设备');
+const dev: FastifyPluginAsync<Pick<AppContext, 'plant'>> = async (app, { plant }) => {
+  const device = (id: string) => plant.device(id) ?? missing('设备');
 
-  op(app, '/dev/central', (b): DevListResult => {
-    const pid = text(b, 'pid');
+  app.post<{ Body: { pid?: string } }>('/dev/central', { schema: fields({ pid: text() }) }, async (req) => {
+    const { pid } = req.body;
     let devices = plant.devices;
-    if (pid !== undefined && pid !== '') {
+    if (pid) {
       if (!plant.rooms.some((r) => r.id === pid) && !plant.areas.some((a) => a.id === pid)) missing('配电房');
       devices = devices.filter((d) => d.pid === pid);
     }
     const data = devices.map((d) => devRecord(plant, d));
-    return { ...counts(data), data };
+    return ok<DevListResult>({ ...counts(data), data });
   });
 
-  op(app, '/dev/envList', (): EnvListResult => {
+  app.post('/dev/envList', { schema: fields() }, async () => {
     const data = plant.sensors.map((s) => envRecord(plant, s));
-    return { ...counts(data), data };
+    return ok<EnvListResult>({ ...counts(data), data });
   });
 
-  op(app, '/dev/info', (b): DevInfo => {
-    const d = device(b);
-    return { id: d.id, name: d.name, pid: d.pid, pName: d.pName, kind: d.kind };
+  app.post<{ Body: { id: string } }>('/dev/info', { schema: byId }, async (req) => {
+    const d = device(req.body.id);
+    return ok<DevInfo>({ id: d.id, name: d.name, pid: d.pid, pName: d.pName, kind: d.kind });
   });
 
-  op(app, '/dev/realdata', (b): DevRealData => {
-    const d = device(b);
+  app.post<{ Body: { id: string } }>('/dev/realdata', { schema: byId }, async (req) => {
+    const d = device(req.body.id);
     const s = pointState(plant, d, true);
     const out: DevRealData = { _tm: s.t ?? 0, group: Object.fromEntries(d.groups.map((g) => [g, GROUP_TITLES[g]])) };
     if (s.offline) out.offline = true;
@@ -130,18 +132,18 @@ export default async function devRoutes(app: FastifyInstance, opts: { plant: Pla
     if (Object.keys(d.names).length) out._name = { ...d.names };
     if (s.values) Object.assign(out, s.values);
     else for (const g of d.groups) for (const k of groupKeys(g)) out[k] = null;
-    return out;
+    return ok(out);
   });
 
-  op(app, '/dev/history', (b): HistoryResult => {
-    const d = device(b);
-    const t0 = day(b, 'day')!;
-    const tp = int(b, 'tp', { min: 1, max: 2, def: 1 });
-    return {
+  const history = fields({ id, day, tp: int(1, 2, 1) }, ['id', 'day']);
+  app.post<{ Body: { id: string; day: string; tp: number } }>('/dev/history', { schema: history }, async (req) => {
+    const d = device(req.body.id);
+    return ok<HistoryResult>({
       group: historyGroups(d),
       info: { limit: bandLimits(plant.net.get(d.id)!.open ? {} : d.limits) },
-      data: dayRecords(plant, d, t0, historyKeys(d), tp),
-    };
+      data: dayRecords(plant, d, parseDay(req.body.day)!, historyKeys(d), req.body.tp),
+    });
   });
-}
+};
 
+export default dev;

@@ -1,19 +1,20 @@
 // Environment sensors: live readings and a day's history.
-import type { FastifyInstance } from 'fastify';
-import type { Plant } from '../plant/index';
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context';
 import type { EnvRealData, EnvHistoryResult } from '../../src/api/types';
-import { op, text, day, missing } from '../plant/request';
+import { ok, missing } from '../plugins/envelope';
+import { fields, id, byId, day } from '../schemas';
+import { parseDay } from '../plant/time';
 import { pointState } from '../plant/status';
 import { limitsOf } from '../plant/values';
 import { GROUP_TITLES } from '../plant/captions';
 import { bandLimits, dayRecords } from './dev';
 
-export default async function envRoutes(app: FastifyInstance, opts: { plant: Plant }): Promise<void> {
-  const { plant } = opts;
-  const sensor = (b: Record<string, unknown>) => plant.sensor(text(b, 'id', { required: true })!) ?? missing('传感器');
+const env: FastifyPluginAsync<Pick<AppContext, 'plant'>> = async (app, { plant }) => {
+  const sensor = (id: string) => plant.sensor(id) ?? missing('传感器');
 
-  op(app, '/env/realData', (b): EnvRealData => {
-    const x = sensor(b);
+  app.post<{ Body: { id: string } }>('/env/realData', { schema: byId }, async (req) => {
+    const x = sensor(req.body.id);
     const s = pointState(plant, x);
     const out: EnvRealData = {
       _tm: s.t ?? 0,
@@ -24,12 +25,12 @@ export default async function envRoutes(app: FastifyInstance, opts: { plant: Pla
     if (Object.keys(s.alarm).length) out._alarm = s.alarm;
     if (Object.keys(s.warn).length) out._warn = s.warn;
     if (s.values) Object.assign(out, s.values);
-    return out;
+    return ok(out);
   });
 
-  op(app, '/env/history', (b): EnvHistoryResult => {
-    const x = sensor(b);
-    const t0 = day(b, 'day')!;
+  app.post<{ Body: { id: string; day: string } }>('/env/history', { schema: fields({ id, day }, ['id', 'day']) }, async (req) => {
+    const x = sensor(req.body.id);
+    const t0 = parseDay(req.body.day)!;
     const group: EnvHistoryResult['group'] = {};
     for (const a of x.attrs) {
       const g = String(a.group);
@@ -39,6 +40,8 @@ export default async function envRoutes(app: FastifyInstance, opts: { plant: Pla
     const limit = bandLimits(limitsOf(x));
     const out: EnvHistoryResult = { group, data: dayRecords(plant, x, t0, x.attrs.map((a) => a.key), 1) };
     if (Object.keys(limit).length) out.limit = limit;
-    return out;
+    return ok(out);
   });
-}
+};
+
+export default env;

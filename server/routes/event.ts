@@ -1,12 +1,13 @@
 // Alarms: the enterprise's list with filters, one device's limit alarms, and one alarm with its values.
-import type { FastifyInstance } from 'fastify';
-import type { Plant, Device, Sensor } from '../plant/index';
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context';
+import type { Device, Sensor } from '../plant/index';
 import type { EventListResult, DevEventListResult, DetailChartResult, AlarmRecord, HistoryRecord } from '../../src/api/types';
-import { op, text, int, day, page, paged, missing } from '../plant/request';
-import { BadRequest } from '../envelope';
+import { ok, missing, BadRequest } from '../plugins/envelope';
+import { fields, id, text, int, optionalDay, paging, paged, type Paging } from '../schemas';
 import { allAlarms, alarmById, alarmPoint, valueCaption } from '../plant/alarms';
 import { valuesAt, lastSeen } from '../plant/values';
-import { addDays, STEP } from '../plant/time';
+import { addDays, parseDay, STEP } from '../plant/time';
 
 /** Keys charted with an alarm: the value, its sibling phases, or both sides of a difference. */
 function chartKeys(p: Device | Sensor, r: AlarmRecord): string[] {
@@ -23,20 +24,29 @@ function chartKeys(p: Device | Sensor, r: AlarmRecord): string[] {
 const WINDOW = 3600;
 const MAX_SAMPLES = 288;
 
-export default async function eventRoutes(app: FastifyInstance, opts: { plant: Plant }): Promise<void> {
-  const { plant } = opts;
+const list = fields({
+  tp: int(1, 2, 2),
+  status: { type: 'string', enum: ['', '1', '2'], refusal: '必须是 1 或 2' },
+  startDay: optionalDay,
+  endDay: optionalDay,
+  name: text(50),
+  ...paging,
+});
 
-  op(app, '/event/getEvent', (b): EventListResult => {
-    const tp = int(b, 'tp', { min: 1, max: 2, def: 2 });
-    const status = text(b, 'status', { max: 1 });
-    if (status !== undefined && status !== '' && status !== '1' && status !== '2') throw new BadRequest('参数 status 必须是 1 或 2');
-    const from = day(b, 'startDay', { required: false });
-    const to = day(b, 'endDay', { required: false });
+interface ListBody extends Paging { tp: number; status?: string; startDay?: string; endDay?: string; name?: string }
+
+/** A day that may be left out: the empty text leaves it out too. */
+const dayOrNone = (text: string | undefined) => (text ? parseDay(text)! : undefined);
+
+const event: FastifyPluginAsync<Pick<AppContext, 'plant'>> = async (app, { plant }) => {
+  app.post<{ Body: ListBody }>('/event/getEvent', { schema: list }, async (req) => {
+    const { tp, status } = req.body;
+    const from = dayOrNone(req.body.startDay);
+    const to = dayOrNone(req.body.endDay);
     if (from !== undefined && to !== undefined && to < from) throw new BadRequest('结束日期早于开始日期');
-    const name = text(b, 'name', { max: 50 })?.trim();
-    const { pageNo, pageSize } = page(b);
+    const name = req.body.name?.trim();
     const end = to === undefined ? undefined : addDays(to, 1);
-    const list = allAlarms(plant).filter(
+    const hits = allAlarms(plant).filter(
       (r) =>
         r.tp === tp &&
         (!status || (status === '1' ? r.status === 1 : r.status !== 1)) &&
@@ -44,21 +54,19 @@ export default async function eventRoutes(app: FastifyInstance, opts: { plant: P
         (end === undefined || r.tm < end) &&
         (!name || r.info.sname.includes(name)),
     );
-    return paged(list, pageNo, pageSize);
+    return ok<EventListResult>(paged(hits, req.body));
   });
 
-  op(app, '/event/getDevEvent', (b): DevEventListResult => {
-    const oid = text(b, 'oid', { required: true })!;
+  app.post<{ Body: Paging & { oid: string } }>('/event/getDevEvent', { schema: fields({ oid: id, ...paging }, ['oid']) }, async (req) => {
+    const { oid } = req.body;
     if (!plant.device(oid) && !plant.sensor(oid)) missing('设备');
-    const { pageNo, pageSize } = page(b);
-    return paged(allAlarms(plant).filter((r) => r.tp === 2 && r.info.oid === oid), pageNo, pageSize);
+    return ok<DevEventListResult>(paged(allAlarms(plant).filter((r) => r.tp === 2 && r.info.oid === oid), req.body));
   });
 
-  op(app, '/event/getDetailChart', (b): DetailChartResult => {
-    const id = text(b, 'id', { required: true, max: 200 })!;
-    const r = alarmById(plant, id) ?? missing('告警');
+  app.post<{ Body: { id: string } }>('/event/getDetailChart', { schema: fields({ id: text(200) }, ['id']) }, async (req) => {
+    const r = alarmById(plant, req.body.id) ?? missing('告警');
     const p = alarmPoint(plant, r);
-    if (!p || r.tp !== 2) return { data: r, range_data: [], label: {} };
+    if (!p || r.tp !== 2) return ok<DetailChartResult>({ data: r, range_data: [], label: {} });
     const keys = chartKeys(p, r);
     const label = Object.fromEntries(keys.map((k) => [k, valueCaption(p, k)]));
     const last = lastSeen(plant, p) ?? r.updateTm;
@@ -72,6 +80,8 @@ export default async function eventRoutes(app: FastifyInstance, opts: { plant: P
       for (const k of keys) if (k in v) row[k] = v[k];
       range_data.push(row);
     }
-    return { data: r, range_data, label };
+    return ok<DetailChartResult>({ data: r, range_data, label });
   });
-}
+};
+
+export default event;

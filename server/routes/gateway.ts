@@ -1,9 +1,10 @@
 // Gateways: their link state, and the live values that the wiring diagram polls by collection code.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context';
 import type { Plant } from '../plant/index';
 import type { GatewayListResult, GatewayRecord, GatewayRealtimeResult } from '../../src/api/types';
-import { op } from '../plant/request';
-import { BadRequest } from '../envelope';
+import { ok } from '../plugins/envelope';
+import { fields } from '../schemas';
 import { gatewayStat } from '../plant/gateways';
 import { pointState } from '../plant/status';
 import { gatewayLastSeen, snapshotAt } from '../plant/values';
@@ -12,10 +13,23 @@ import { formatTime } from '../plant/time';
 const MAX_CODES = 200;
 const MAX_NAMES = 500;
 
-export default async function gatewayRoutes(app: FastifyInstance, opts: { plant: Plant }): Promise<void> {
-  const { plant } = opts;
+/** Gateway code to the value names wanted from it. */
+const realtime = fields({
+  devs: {
+    type: 'object',
+    maxProperties: MAX_CODES,
+    refusal: { type: '必须是对象', maxProperties: `最多 ${MAX_CODES} 个网关` },
+    additionalProperties: {
+      type: 'array',
+      maxItems: MAX_NAMES,
+      items: { type: 'string', maxLength: 64 },
+      refusal: `必须是不超过 ${MAX_NAMES} 个名称的列表`,
+    },
+  },
+}, ['devs']);
 
-  op(app, '/gateway/list', (): GatewayListResult => {
+const gateway: FastifyPluginAsync<Pick<AppContext, 'plant'>> = async (app, { plant }) => {
+  app.post('/gateway/list', { schema: fields() }, async () => {
     const list: GatewayRecord[] = plant.gateways.map((g) => ({
       id: g.code,
       uid: g.uid,
@@ -25,27 +39,23 @@ export default async function gatewayRoutes(app: FastifyInstance, opts: { plant:
       stat: gatewayStat(plant, g),
     }));
     const online = list.filter((g) => g.status === 1).length;
-    return { all: list.length, online, offline: list.length - online, list };
+    return ok<GatewayListResult>({ all: list.length, online, offline: list.length - online, list });
   });
 
-  op(app, '/gateway/realtime', (b): GatewayRealtimeResult => {
-    const devs = b.devs;
-    if (!devs || typeof devs !== 'object' || Array.isArray(devs)) throw new BadRequest('参数 devs 必须是对象');
-    const entries = Object.entries(devs as Record<string, unknown>);
-    if (entries.length > MAX_CODES) throw new BadRequest(`参数 devs 最多 ${MAX_CODES} 个网关`);
+  app.post<{ Body: { devs: Record<string, string[]> } }>('/gateway/realtime', { schema: realtime }, async (req) => {
     const out: GatewayRealtimeResult = {};
-    for (const [code, names] of entries) {
-      if (!Array.isArray(names) || names.length > MAX_NAMES || !names.every((n) => typeof n === 'string' && n.length <= 64))
-        throw new BadRequest(`参数 devs.${code.slice(0, 32)} 必须是不超过 ${MAX_NAMES} 个名称的列表`);
+    for (const [code, names] of Object.entries(req.body.devs)) {
       const values = valuesOfCode(plant, code);
       if (!values) continue;
       const answer: Record<string, number | string> = {};
-      for (const n of names as string[]) answer[n] = values[n] ?? 0;
+      for (const n of names) answer[n] = values[n] ?? 0;
       out[code] = answer;
     }
-    return out;
+    return ok(out);
   });
-}
+};
+
+export default gateway;
 
 /** Everything a collection code answers: a device's or sensor's latest values with its lamp text, or a gateway's own figures. */
 function valuesOfCode(plant: Plant, code: string): Record<string, number | string> | null {

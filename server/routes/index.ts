@@ -1,13 +1,29 @@
-// The plant's operations; app.ts registers them under /api/app.
-import type { FastifyInstance } from 'fastify';
-import type { Plant } from '../plant/index';
+// Every route of the server, one plugin per area; app.ts registers them.
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context';
+import user from './user';
+import update from './update';
 import home from './home';
 import dev from './dev';
 import env from './env';
 import gateway from './gateway';
 import topo from './topo';
 import event from './event';
+import ops from './ops';
+import book from './book';
+import org from './org';
+import report from './report';
+import push from './push';
+import speech from './speech';
+import files from './files';
 
-export type PlantPlugin = (app: FastifyInstance, opts: { plant: Plant }) => Promise<void>;
+type Area = FastifyPluginAsync<AppContext>;
 
-export const plantRoutes: PlantPlugin[] = [home, dev, env, gateway, topo, event];
+/** The areas that read the plant alone. */
+export const plantRoutes = [home, dev, env, gateway, topo, event];
+
+/** The API under /api/app/: each operation needs a session unless its route says `config: { open: true }`. */
+export const apiRoutes: Area[] = [user, update, ...plantRoutes, ops, book, org, report];
+
+/** Routes at their own addresses, outside the API: the push socket, speech and the record files. */
+export const siteRoutes: Area[] = [push, speech, files];

@@ -1,23 +1,20 @@
 // Maintenance records (generated in plant/records.ts): the list, filtered and paged, and one record.
 import type { FastifyPluginAsync } from 'fastify';
-import { ok, fail, BadRequest } from '../envelope';
-import type { AppContext } from '../app';
+import { ok, fail, BadRequest } from '../plugins/envelope';
+import type { AppContext } from '../context';
+import { fields, text, paging, pageOf, type Paging } from '../schemas';
 import { FILE_BASE } from '../files/index';
 import { buildRecords } from '../plant/records';
 import type { OpsInfo, OpsListResult, OpsRecord, OrgKey } from '../../src/api/types';
 
-const listBody = {
-  type: 'object',
-  properties: {
-    time: { type: 'array', maxItems: 2, items: { type: 'integer', minimum: 0 } },
-    id: {},
-    tp: { type: 'integer', enum: [0, 1, 2, 3], default: 0 },
-    pageNo: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-    pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-  },
-} as const;
+const list = fields({
+  time: { type: 'array', maxItems: 2, items: { type: 'integer', minimum: 0 } },
+  id: {},
+  tp: { type: 'integer', enum: [0, 1, 2, 3], default: 0 },
+  ...paging,
+});
 
-interface ListBody { time?: number[]; id?: unknown; tp: number; pageNo: number; pageSize: number }
+interface ListBody extends Paging { time?: number[]; id?: unknown; tp: number }
 
 /** The place filter: undefined for all, or the set of keys any of whose records' targets must hold. */
 function placeFilter(id: unknown): Set<OrgKey> | undefined {
@@ -35,15 +32,11 @@ function timeFilter(time: number[] | undefined): [number, number] | undefined {
   return [start, end || Infinity];
 }
 
-export const opsRoutes: FastifyPluginAsync<AppContext> = async (app, { plant, now }) => {
+const ops: FastifyPluginAsync<Pick<AppContext, 'plant' | 'now'>> = async (app, { plant, now }) => {
   const records = buildRecords(plant, Math.floor(now() / 1000), FILE_BASE).sort((a, b) => b.currentOpsTime - a.currentOpsTime);
   const byId = new Map(records.map((r) => [r._id, r]));
 
-  // A request without a body asks for the first page of everything, as an empty object does.
-  const noBody = async (req: { body: unknown }) => {
-    if (req.body === undefined || req.body === null) req.body = {};
-  };
-  app.post<{ Body: ListBody }>('/ops/list', { schema: { body: listBody }, preValidation: noBody }, async (req) => {
+  app.post<{ Body: ListBody }>('/ops/list', { schema: list }, async (req) => {
     const body = req.body;
     const keys = placeFilter(body.id);
     const span = timeFilter(body.time);
@@ -52,19 +45,16 @@ export const opsRoutes: FastifyPluginAsync<AppContext> = async (app, { plant, no
       (!span || (r.currentOpsTime >= span[0] && r.currentOpsTime < span[1])) &&
       (!keys || r.target.some((k) => keys.has(k))),
     );
-    const start = (body.pageNo - 1) * body.pageSize;
-    const data: OpsRecord[] = hits.slice(start, start + body.pageSize).map(({ _id, title, tp, currentOpsTime, target, checkItem }) => ({
+    const data: OpsRecord[] = pageOf(hits, body).map(({ _id, title, tp, currentOpsTime, target, checkItem }) => ({
       _id, title, tp, currentOpsTime, target, ...(checkItem ? { checkItem } : {}),
     }));
     return ok<OpsListResult>({ data, totalCount: hits.length });
   });
 
-  app.post<{ Body: { id: string } }>(
-    '/ops/devInfo',
-    { schema: { body: { type: 'object', required: ['id'], properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } } } },
-    async (req) => {
-      const rec = byId.get(req.body.id);
-      return rec ? ok<OpsInfo>(rec) : fail('运维记录不存在');
-    },
-  );
+  app.post<{ Body: { id: string } }>('/ops/devInfo', { schema: fields({ id: { ...text(64), minLength: 1 } }, ['id']) }, async (req) => {
+    const rec = byId.get(req.body.id);
+    return rec ? ok<OpsInfo>(rec) : fail('运维记录不存在');
+  });
 };
+
+export default ops;

@@ -2,6 +2,8 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadPlant, type Plant } from '../plant/index';
 import { plantRoutes } from './index';
+import { envelope } from '../plugins/envelope';
+import { ajv } from '../schemas';
 import { meterReading } from '../plant/values';
 import { formatDay, addDays, dayStart, monthStart, parseDay } from '../plant/time';
 
@@ -13,16 +15,8 @@ let app: FastifyInstance;
 
 beforeAll(async () => {
   plant = loadPlant(undefined, { now: () => NOW });
-  app = Fastify();
-  // As the app does: an operation without fields may have no body.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_r, b, done) => {
-    try {
-      done(null, String(b).trim() ? JSON.parse(String(b)) : undefined);
-    } catch (e) {
-      done(e as Error, undefined);
-    }
-  });
+  app = Fastify({ ajv });
+  await app.register(envelope);
   await app.register(async (api) => {
     for (const r of plantRoutes) await api.register(r, { plant });
   }, { prefix: '/api/app' });

@@ -1,16 +1,18 @@
 // Wiring diagrams of the enterprise.
-import type { FastifyInstance } from 'fastify';
-import type { Plant } from '../plant/index';
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../context';
 import type { TopoInfoResult } from '../../src/api/types';
-import { op, text, missing } from '../plant/request';
+import { ok, missing } from '../plugins/envelope';
+import { fields, text } from '../schemas';
 
-export default async function topoRoutes(app: FastifyInstance, opts: { plant: Plant }): Promise<void> {
-  const { plant } = opts;
+const topo: FastifyPluginAsync<Pick<AppContext, 'plant'>> = async (app, { plant }) => {
   // The empty id asks for all diagrams; otherwise a diagram by name or by position.
-  op(app, '/topo/info', (b): TopoInfoResult => {
-    const id = text(b, 'id') ?? '';
-    if (id === '') return plant.diagrams;
+  app.post<{ Body: { id?: string } }>('/topo/info', { schema: fields({ id: text() }) }, async (req) => {
+    const { id } = req.body;
+    if (!id) return ok<TopoInfoResult>(plant.diagrams);
     const found = plant.diagrams.find((d, i) => d.name === id || String(i) === id);
-    return found ? [found] : missing('接线图');
+    return ok<TopoInfoResult>(found ? [found] : missing('接线图'));
   });
-}
+};
+
+export default topo;

@@ -1,20 +1,17 @@
 // Sign-in, session check, profile and sign-out.
 import type { FastifyPluginAsync } from 'fastify';
-import { ok, fail } from '../envelope';
+import { ok, fail } from '../plugins/envelope';
 import { bearer } from '../auth';
-import type { AppContext } from '../app';
+import type { AppContext } from '../context';
+import { fields, text } from '../schemas';
 import type { LoginResult, UserProfile } from '../../src/api/types';
 
-const loginBody = {
-  type: 'object',
-  required: ['account', 'password'],
-  properties: {
-    account: { type: 'string', minLength: 1, maxLength: 64 },
-    password: { type: 'string', pattern: '^[0-9a-fA-F]{32}$' },
-    clientId: { type: 'string', maxLength: 256 },
-    code: { type: 'string', maxLength: 64 },
-  },
-} as const;
+const login = fields({
+  account: { ...text(64), minLength: 1 },
+  password: { type: 'string', pattern: '^[0-9a-fA-F]{32}$' },
+  clientId: text(256),
+  code: text(64),
+}, ['account', 'password']);
 
 /** The account's own fields, with the enterprise and its adviser as the plant describes them. */
 function profileOf(base: UserProfile, plant: AppContext['plant']): UserProfile {
@@ -33,11 +30,11 @@ function profileOf(base: UserProfile, plant: AppContext['plant']): UserProfile {
   return { ...base, sname: e?.name || base.sname, ...(adviser ? { adviser } : {}) };
 }
 
-export const userRoutes: FastifyPluginAsync<AppContext> = async (app, { auth, plant }) => {
+const user: FastifyPluginAsync<Pick<AppContext, 'auth' | 'plant'>> = async (app, { auth, plant }) => {
   app.post<{ Body: { account: string; password: string; clientId?: string } }>(
     '/user/login',
     // A sign-in is a few short fields.
-    { schema: { body: loginBody }, bodyLimit: 4096 },
+    { schema: login, bodyLimit: 4096, config: { open: true } },
     async (req) => {
       const { account, password, clientId = '' } = req.body;
       const outcome = await auth.login(account.trim(), password, clientId, req.ip);
@@ -59,3 +56,5 @@ export const userRoutes: FastifyPluginAsync<AppContext> = async (app, { auth, pl
     return ok(null);
   });
 };
+
+export default user;

@@ -1,10 +1,10 @@
 // The update query: the newest version and where its packages are.
 import { readFile } from 'node:fs/promises';
 import type { FastifyPluginAsync } from 'fastify';
-import { ok } from './envelope';
-import type { AppContext } from './app';
-import type { UpdateInfo } from '../src/api/types';
-import { compareVersions } from '../src/app/version';
+import { ok } from '../plugins/envelope';
+import type { AppContext } from '../context';
+import type { UpdateInfo } from '../../src/api/types';
+import { compareVersions } from '../../src/app/version';
 
 /** The version of the client build in the served folder (written there by the build), read at each query. */
 async function servedVersion(staticDir: string | undefined): Promise<string | undefined> {
@@ -21,8 +21,8 @@ async function servedVersion(staticDir: string | undefined): Promise<string | un
  * The published version is the newer of the settings' and the served build's, so deploying a build is
  * all it takes to publish it, while the settings can still announce native packages ahead of it.
  */
-export const updateRoutes: FastifyPluginAsync<AppContext & { staticDir?: string }> = async (app, { settings, staticDir }) => {
-  app.post('/update', async () => {
+const update: FastifyPluginAsync<Pick<AppContext, 'settings' | 'staticDir'>> = async (app, { settings, staticDir }) => {
+  app.post('/update', { config: { open: true } }, async () => {
     const answer: UpdateInfo = { ...settings.update };
     const built = await servedVersion(staticDir);
     const readable = built !== undefined && compareVersions(built, '0') !== null;
@@ -30,3 +30,5 @@ export const updateRoutes: FastifyPluginAsync<AppContext & { staticDir?: string 
     return ok(answer);
   });
 };
+
+export default update;

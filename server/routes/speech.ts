@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from './app';
+import type { AppContext } from '../context';
 
 const query = {
   type: 'object',
@@ -78,10 +78,11 @@ function espeak(path: string, text: string, lan: string, spd: number): Promise<B
   });
 }
 
-export const speechRoutes: FastifyPluginAsync<AppContext> = async (app, { settings }) => {
+const speech: FastifyPluginAsync<Pick<AppContext, 'settings'>> = async (app, { settings }) => {
   app.get<{ Querystring: { lan?: string; spd?: number; text: string } }>('/text2audio', { schema: { querystring: query } }, async (req, reply) => {
     const { lan = 'zh', spd = 5 } = req.query;
     // Control characters carry nothing to speak and are dropped; long texts are cut.
+    // eslint-disable-next-line no-control-regex -- the control characters are what is matched
     const text = Array.from(req.query.text.replace(/[\u0000-\u001f\u007f]+/g, ' ')).slice(0, settings.speechMaxChars).join('');
     let audio = chime();
     if (settings.espeakPath && engines < MAX_ENGINES && existsSync(settings.espeakPath)) {
@@ -97,3 +98,5 @@ export const speechRoutes: FastifyPluginAsync<AppContext> = async (app, { settin
     return reply.type('audio/wav').header('Cache-Control', 'no-store').send(audio);
   });
 };
+
+export default speech;
