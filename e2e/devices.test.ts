@@ -27,7 +27,7 @@ describe('device monitoring in the browser', () => {
     const cards = page.locator('.devs__card');
     await cards.first().waitFor();
     expect(await cards.count()).toBe(5);
-    expect(await page.locator('.devs__foot').first().textContent()).toContain(roomName);
+    expect(await page.locator('.status-card__foot').first().textContent()).toContain(roomName);
     expect(await page.locator('.van-tab').first().textContent()).toBe(`全部(${totals[big]})`);
     await page.mouse.wheel(0, 5000);
     await expect.poll(() => cards.count()).toBe(Math.min(10, totals[big]));

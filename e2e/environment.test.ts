@@ -30,9 +30,9 @@ describe('environment monitoring in the browser', () => {
     for (const t of await cells.locator('.x-count__num').allTextContents()) expect(t).toMatch(/^-?\d+\.\d$/);
 
     await page.locator('.van-tab', { hasText: '运行历史' }).tap();
-    const canvas = page.locator('.env-history__chart canvas').first();
+    const canvas = page.locator('.env-history .history-panel__chart canvas').first();
     await canvas.waitFor();
-    expect(await page.locator('.env-history__chart [canvas-id^="env"]').first().getAttribute('canvas-id')).toMatch(/^env(501|502|503|601|701|801)$/);
+    expect(await page.locator('.env-history .history-panel__chart [canvas-id^="env"]').first().getAttribute('canvas-id')).toMatch(/^env(501|502|503|601|701|801)$/);
     // The line is painted, not only the frame.
     await expect.poll(() => canvas.evaluate((c: HTMLCanvasElement) => {
       const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
@@ -49,7 +49,7 @@ describe('environment monitoring in the browser', () => {
     // The transformer probe charts three groups: taller than the screen.
     await page.goto(app.server.url + '/pages/tabbar/monitor/env/detail?id=S104');
     await page.locator('.van-tab', { hasText: '运行历史' }).tap();
-    await expect.poll(() => page.locator('.env-history__chart canvas').count()).toBe(3);
+    await expect.poll(() => page.locator('.env-history .history-panel__chart canvas').count()).toBe(3);
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(200);
     const tabs = await page.locator('.env-detail .van-tabs').boundingBox();

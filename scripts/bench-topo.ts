@@ -4,7 +4,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { createCanvas } from '@napi-rs/canvas';
-import type { Ctx2D } from '../src/topo/scene';
+import type { Ctx2D } from '../src/topo/canvas';
 import type { ModelParams, TopoBox, TopoDocument } from '../src/topo/types';
 import { TopoEngine } from '../src/topo/engine';
 import { models } from '../src/topo/models';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import OfflineBanner from './OfflineBanner.vue';
@@ -18,6 +18,8 @@ beforeEach(() => {
   reloads = 0;
   setNetwork({ online: () => deviceOnline, watch: (cb) => { signal = cb; return () => {}; }, report: () => {} });
 });
+// Unmounted after each case, so no notice-bar timer outlives the test environment.
+enableAutoUnmount(afterEach);
 afterEach(() => { resetOffline(); resetNetwork(); });
 
 // A screen that counts its reloads and stops the spinner when done, as every screen does.

@@ -1,6 +1,6 @@
 // Drawing primitives of the equipment symbols. Every primitive begins its own path, strokes with the
 // current line width and takes colours as "r,g,b" texts (red when missing).
-import { rgb, type Ctx2D } from './scene';
+import { rgb, roundRectPath, type Ctx2D } from './canvas';
 
 /** Colours and styles of the diagram. */
 export const palette = Object.freeze({
@@ -83,15 +83,9 @@ export class BaseGraph {
   }
 
   rectWithRounded(box: Box, radius: number, colour?: string): void {
-    const { x, y, width: w, height: h } = box;
-    const r = Math.max(0, Math.min(radius, w / 2, h / 2));
-    const g = this.pen(colour);
-    g.moveTo(x + r, y);
-    g.arcTo(x + w, y, x + w, y + h, r);
-    g.arcTo(x + w, y + h, x, y + h, r);
-    g.arcTo(x, y + h, x, y, r);
-    g.arcTo(x, y, x + w, y, r);
-    g.closePath();
+    const g = this.g;
+    g.strokeStyle = rgb(colour || palette.red);
+    roundRectPath(g, box.x, box.y, box.width, box.height, radius);
     g.stroke();
   }
 

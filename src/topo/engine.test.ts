@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetDevice, setDevice, webDevice } from '@/platform/device';
 import { TopoEngine } from './engine';
 import { RecordingContext } from './recording-context';
-import type { Element, Link, Timers } from './scene';
+import type { Timers } from './canvas';
+import type { Element } from './element';
+import type { Link } from './link';
 import type { TopoChain, TopoDocument, TopoEntry, TopoLabel } from './types';
 
 /** Timers that never fire: layout tests look at the scene, not at paints. */
@@ -89,7 +91,7 @@ describe('chain layout', () => {
     const { scene } = headless(chainDoc({ nodes: [evil, 'text' as unknown as TopoEntry] }));
     const el = scene.findById('e1')!;
     expect([el.width, el.height, el.paint, el.onClick, el.scene]).toEqual([32, 32, null, null, scene]);
-    expect(el.color).toBe('1,2,3');
+    expect(el.params.color).toBe('1,2,3');
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.getPrototypeOf(el)).not.toHaveProperty('polluted');
   });

@@ -1,19 +1,27 @@
 // The topology engine: reads a wiring-diagram document and lays it out on the canvas scene.
 // Chains carry no coordinates per symbol; every symbol is placed from its chain's start point, the
 // chain's direction, the symbols' heights and the fixed spacings.
-import { log } from '@/lib/log';
 import { device } from '@/platform/device';
 import { palette } from './baseGraph';
+import type { Bounds, Ctx2D, Point, Timers } from './canvas';
+import { Element } from './element';
+import { Link } from './link';
 import { cabinetModel } from './models';
 import { animationData as startPoll, drawAnimation, stopAnimationData, type PollClient } from './overlay';
-import { Element, Link, Scene, Stage, type Bounds, type Ctx2D, type Point, type Timers } from './scene';
+import { Scene } from './scene';
+import { Stage } from './stage';
 import { drawNode, edgePoints, getEdgesNodes, hiddenNode, SymbolDrawer } from './symbols';
 import type { LinkStyle, TopoBox, TopoChain, TopoDocument, TopoEntry, TopoLabel, TopoNode, TopoOverlay } from './types';
 import * as view from './view';
 
 export { palette };
 
+/** Where the engine writes its diagnostic lines. */
+export type Logger = (...parts: unknown[]) => void;
+
 export interface TopoConfig {
+  /** The app passes its own; the engine writes nothing by default. */
+  log: Logger;
   stageFrames: number;
   defaultScal: number;
   showOverview: boolean;
@@ -25,6 +33,7 @@ export interface TopoConfig {
 }
 
 export const defaultConfig: Readonly<TopoConfig> = Object.freeze({
+  log: () => {},
   stageFrames: 24,
   defaultScal: 0.95,
   showOverview: false,
@@ -55,44 +64,7 @@ interface CustomLineEntry {
   ends: Array<{ point: Element; style: LinkStyle }>;
 }
 
-/** Keys a document may not set on an element: the scene's own machinery. */
-const RESERVED = new Set(['__proto__', 'constructor', 'prototype', 'scene', 'serial', 'isLink', 'paint', 'onClick', 'from', 'to']);
-
-const writableCache = new Map<string, boolean>();
-let probe: Element | null = null;
-
-/** Whether a document key may be set on an element: not a method, a read-only accessor or an internal. */
-function settable(key: string): boolean {
-  let ok = writableCache.get(key);
-  if (ok === undefined) {
-    ok = !RESERVED.has(key) && !key.startsWith('_');
-    if (ok) {
-      probe ??= new Element();
-      for (let o: object | null = probe; o; o = Object.getPrototypeOf(o)) {
-        const d = Object.getOwnPropertyDescriptor(o, key);
-        if (d) { ok = d.set !== undefined || (d.writable === true && typeof d.value !== 'function'); break; }
-      }
-    }
-    writableCache.set(key, ok);
-  }
-  return ok;
-}
-
-const hasOwn = Object.prototype.hasOwnProperty;
-
-/** Copies document keys onto an element, leaving the scene's machinery alone. */
-function assignProps(target: Element, src: object): void {
-  const from = src as Record<string, unknown>;
-  // Own keys in order, as Object.keys gives them, without the keys array.
-  for (const key in from) {
-    if (hasOwn.call(from, key) && settable(key)) target[key] = from[key];
-  }
-}
-
-const LINK_KEYS = ['lineType', 'strokeColor', 'lineWidth', 'direction', 'text', 'font', 'fontColor', 'alpha'] as const;
-
-const styleCache = new WeakMap<object, Record<string, unknown>>();
-const NO_STYLE = Object.freeze({});
+const NO_STYLE: LinkStyle = Object.freeze({});
 /** Per style object, a line styled by it: new lines copy its look instead of running the setters. */
 const modelCache = new WeakMap<object, Link>();
 let anchor: Element | null = null;
@@ -102,22 +74,10 @@ function styleModel(style: LinkStyle | undefined): Link {
   let m = modelCache.get(key);
   if (!m) {
     anchor ??= new Element();
-    m = new Link(anchor, anchor, linkStyle(style));
+    m = new Link(anchor, anchor, key);
     modelCache.set(key, m);
   }
   return m;
-}
-
-/** The style keys a line takes; chains share their style objects, so the pick is kept per object. */
-function linkStyle(style: LinkStyle | undefined): Record<string, unknown> {
-  if (!style || typeof style !== 'object') return NO_STYLE;
-  let out = styleCache.get(style);
-  if (!out) {
-    out = {};
-    for (const k of LINK_KEYS) if (style[k] !== undefined) out[k] = style[k];
-    styleCache.set(style, out);
-  }
-  return out;
 }
 
 const list = <T>(v: T | T[] | undefined | null): T[] => (v === undefined || v === null ? [] : Array.isArray(v) ? v : [v]);
@@ -221,7 +181,7 @@ export class TopoEngine {
     this.showInCenter();
 
     if (this.first) {
-      log('first loadTopology');
+      this.config.log('first loadTopology');
       this.lastZoomScale = null;
       if (this.canvas) this.detachInput = view.attachInput(this);
       this.first = false;
@@ -280,7 +240,7 @@ export class TopoEngine {
       const entry = nodes[i];
       const el = new Element();
       let kind: unknown;
-      if (isObject(entry)) { assignProps(el, entry); kind = entry.type; }
+      if (isObject(entry)) { el.assign(entry); kind = entry.type; }
       else if (typeof entry === 'number') kind = entry;
       drawNode(el, kind, true);
       const h0 = el.height;
@@ -469,7 +429,7 @@ export class TopoEngine {
     } else {
       el.fillColor = palette.black;
     }
-    assignProps(el, label);
+    el.assign(label);
     const ox = Number(label.offsetX) || Number(label.textOffsetX) || 0;
     const oy = Number(label.offsetY) || Number(label.textOffsetY) || 0;
     if (boxed) {

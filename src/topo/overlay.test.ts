@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setTransport, resetTransport, type HttpAnswer, type Transport } from '@/platform/transport';
 import { setStorage, resetStorage, memoryStorage } from '@/platform/storage';
 import { settings } from '@/lib/settings';
-import { Element, Scene, TextElement, CircleElement } from './scene';
+import { CircleElement, Element, TextElement } from './element';
+import { Scene } from './scene';
 import { drawNode } from './symbols';
 import { animationData, buildPollTables, drawAnimation, type OverlayHost } from './overlay';
 import type { TopoOverlay } from './types';
@@ -25,7 +26,7 @@ function row(host: OverlayHost, anchor: Element, text: string, type = 1): Elemen
 }
 
 function switchOf(host: OverlayHost, kind: number, expression: string, props: Record<string, unknown> = {}): Element {
-  const el = host.scene!.add(new Element(props));
+  const el = host.scene!.add(new Element().assign(props));
   drawNode(el, kind, true);
   drawAnimation(host, { type: 3, code: 'G1', expression }, el);
   return el;
@@ -163,7 +164,7 @@ describe('applying answers', () => {
     animationData(host, client, 'gateway/realtime', 30, false);
     await vi.advanceTimersByTimeAsync(0);
     expect(breaker.type).toBe(203);
-    expect(breaker.color).toBe('255,0,0');
+    expect(breaker.params.color).toBe('255,0,0');
     await vi.advanceTimersByTimeAsync(30000);
     expect(breaker.type).toBe(204);
     breaker.type = 203;
@@ -179,9 +180,9 @@ describe('applying answers', () => {
     const { client } = answering({ G1: { on: 1 } }, { G1: { on: 0 } });
     animationData(host, client, 'gateway/realtime', 30, false);
     await vi.advanceTimersByTimeAsync(0);
-    expect([disc.type, chevron.type, chevron.color, ct.type]).toEqual([205, 201, RED, 106]);
+    expect([disc.type, chevron.type, chevron.params.color, ct.type]).toEqual([205, 201, RED, 106]);
     await vi.advanceTimersByTimeAsync(30000);
-    expect([disc.type, chevron.type, chevron.color]).toEqual([206, 201, GREEN]);
+    expect([disc.type, chevron.type, chevron.params.color]).toEqual([206, 201, GREEN]);
   });
 
   it('keeps a switch as drawn when its expression is invalid or empty', async () => {

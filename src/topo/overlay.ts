@@ -7,7 +7,8 @@ import { readNumber, numFixed } from '@/lib/number';
 import { evaluate, formatValue, tokenNames, truthy } from './expr';
 import { palette } from './baseGraph';
 import { drawNode } from './symbols';
-import { CircleElement, TextElement, type Element, type Scene } from './scene';
+import { CircleElement, TextElement, type Element } from './element';
+import type { Scene } from './scene';
 import type { TopoOverlay } from './types';
 
 /** The engine state the overlay reads and writes. */
@@ -33,6 +34,9 @@ export const realtimeClient: PollClient = async (path, body) => {
 let idSeq = 0;
 /** Unique ids for the elements an overlay drives. */
 export function nextId(): string { return `__ov${++idSeq}`; }
+
+/** A table's key value of coarse views, by the row value it repeats, with that row's caption. */
+const keyMarks = new WeakMap<Element, { caption: string; mark: Element }>();
 
 /**
  * Draws one overlay of an element and registers its entries. Type 1 and 2 add caption and value (or
@@ -67,7 +71,7 @@ export function drawAnimation(host: OverlayHost, overlay: TopoOverlay, el: Eleme
   // A value table has one key value (its active power, else its first row) that stands in for the
   // whole table where the view is too coarse for its rows to read.
   const key = type === 1 ? keyRow(cols, code, keyedOf(host)) : null;
-  let keyValue: Element | null = null;
+  let keyValue: Element | null = null, keyCaption = '';
   let x = x0;
   for (let c = 0; c < cols.length; c++) {
     const column = cols[c];
@@ -89,7 +93,7 @@ export function drawAnimation(host: OverlayHost, overlay: TopoOverlay, el: Eleme
       scene.add(value);
       if (key && key.col === c && key.row === r) {
         keyValue = value;
-        value.coarseCaption = caption;
+        keyCaption = caption;
       }
       host.animation.push(`${code}#${fields}#${value.id}#${type}`);
       y += ySpace;
@@ -101,7 +105,7 @@ export function drawAnimation(host: OverlayHost, overlay: TopoOverlay, el: Eleme
     const first = cols.findIndex((c) => Array.isArray(c) && c.length > 0);
     const last = cols.length - 1 - [...cols].reverse().findIndex((c) => Array.isArray(c) && c.length > 0);
     const rows = Math.max(...cols.map((c) => (Array.isArray(c) ? c.length : 0)));
-    const caption = keyValue.coarseCaption as string;
+    const caption = keyCaption;
     const unit = String(cols[key.col][key.row]).split('#')[2] ?? '';
     // The rows' box: columns of `width` from the first filled to the last, a line above and below.
     const table: [number, number, number, number] = [
@@ -111,7 +115,7 @@ export function drawAnimation(host: OverlayHost, overlay: TopoOverlay, el: Eleme
       .setCenter(x0 + ((first + last) / 2) * (width + xSpace), top + ((rows - 1) * ySpace) / 2)
       .keyValueOf(el, `${caption} -8888.88 ${unit}`, table);
     scene.add(mark);
-    keyValue.coarseKey = mark;
+    keyMarks.set(keyValue, { caption, mark });
   }
   return true;
 }
@@ -231,7 +235,7 @@ function lampColour(v: unknown, t: PollTarget): string {
 
 function setSwitch(el: Element, on: boolean): void {
   const kind = el.type;
-  if (kind === 201 || kind === 202) { el.color = on ? palette.red : palette.green; drawNode(el, kind, true); }
+  if (kind === 201 || kind === 202) { el.setParam('color', on ? palette.red : palette.green); drawNode(el, kind, true); }
   else if (on && kind === 204) drawNode(el, 203, true);
   else if (on && kind === 206) drawNode(el, 205, true);
   else if (on && kind === 207) drawNode(el, 209, true);
@@ -266,10 +270,10 @@ export function applyAnswer(host: OverlayHost, tables: PollTables, result: unkno
             text = r.ok ? formatValue(r.value) : '--';
           } else text = valueText(values[key]);
           const shown = `${text} ${t.unit ?? ''}`;
-          const mark = el.coarseKey as Element | undefined;
+          const km = keyMarks.get(el);
           apply = () => {
             el.text = shown;
-            if (mark) mark.text = `${el.coarseCaption as string} ${shown}`;
+            if (km) km.mark.text = `${km.caption} ${shown}`;
           };
         } else {
           if (t.expression !== undefined) continue;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Element, Scene } from './scene';
+import { Element } from './element';
+import { Scene } from './scene';
 import { RecordingContext } from './recording-context';
 import { BaseGraph, buildLook, drawNode, getEdgesNodes, LOOK_PARAMS, palette } from './symbols';
 
@@ -7,7 +8,7 @@ const RED = 'rgb(255,0,0)';
 const GREEN = 'rgb(7,191,66)';
 
 function symbol(kind: unknown, props: Record<string, unknown> = {}): Element {
-  const el = new Element(props);
+  const el = new Element().assign(props);
   drawNode(el, kind, true);
   el.setCenter(0, 0);
   return el;
@@ -109,7 +110,7 @@ describe('symbol looks', () => {
     const scene = new Scene();
     const el = scene.add(symbol(202));
     el.setCenter(100, 200);
-    el.color = palette.green;
+    el.setParam('color', palette.green);
     drawNode(el, 202, true);
     expect([el.cx, el.cy]).toEqual([100, 200]);
     expect(painted(el).strokes()[0].strokeStyle).toBe(GREEN);
@@ -151,7 +152,7 @@ describe('symbol looks', () => {
   it('builds each look only from the parameters listed for sharing it', () => {
     for (const [kind, params] of LOOK_PARAMS) {
       const read = new Set<string>();
-      const spy = new Proxy(new Element(), {
+      const spy = new Proxy({}, {
         get(t, key, r) { if (typeof key === 'string') read.add(key); return Reflect.get(t, key, r); },
       });
       buildLook(kind, spy);

@@ -2,7 +2,8 @@
 // A paint routine is built from the element's parameters once (when drawn or redrawn); painting only
 // repeats its strokes, relative to the element's centre.
 import { BaseGraph, palette } from './baseGraph';
-import { Element, type Ctx2D, type PaintRoutine, type Point } from './scene';
+import type { Ctx2D, Point } from './canvas';
+import { Element, type PaintRoutine } from './element';
 
 export { BaseGraph, palette } from './baseGraph';
 
@@ -27,6 +28,9 @@ function routine(draw: (b: BaseGraph, g: Ctx2D) => void): PaintRoutine {
   };
 }
 
+/** An element's document parameters, which a look is built from. */
+type Params = Readonly<Record<string, unknown>>;
+
 export interface Look { w?: number; h?: number; sx?: number; sy?: number; paint: PaintRoutine | null }
 /** Most elements of a diagram are hidden points; they share one look. */
 const HIDDEN: Look = Object.freeze({ w: 0, h: 0, paint: hiddenPaint });
@@ -42,10 +46,10 @@ const CT: Record<number, { w: 'wide' | 'narrow'; h: number; a: number[]; b: numb
   107: { w: 'wide', h: 5, a: [1], b: [1], c: [-1, 1], ac: [-0.5, 2.5], cc: [-2.5, 2.5] },
 };
 
-function currentTransformer(kind: number, el: Element): Look {
+function currentTransformer(kind: number, p: Params): Look {
   const t = CT[kind];
-  const s = num(el.radius, 10);
-  const colours = [col(el.firstCol, palette.yellow), col(el.secondCol, palette.green), col(el.thirdCol, palette.red)];
+  const s = num(p.radius, 10);
+  const colours = [col(p.firstCol, palette.yellow), col(p.secondCol, palette.green), col(p.thirdCol, palette.red)];
   const xs = [-(2 * s + 12), 0, 2 * s + 12];
   const rows = [t.a, t.b, t.c].map((r) => r.map((k) => k * s));
   const conductors: Array<[number, number, number, string]> = [];
@@ -68,10 +72,10 @@ function currentTransformer(kind: number, el: Element): Look {
   };
 }
 
-function transformer(kind: number, el: Element): Look {
-  const b = num(el.radius, 25);
-  const lo = col(el.bottomColor, palette.red);
-  const up = col(el.topColor, palette.red);
+function transformer(kind: number, p: Params): Look {
+  const b = num(p.radius, 25);
+  const lo = col(p.bottomColor, palette.red);
+  const up = col(p.topColor, palette.red);
   const red = palette.red;
   const yl = (7 * b) / 8, yu = -(7 * b) / 8;
   const star = (bb: BaseGraph, y: number, c: string) => bb.fontY(0, y, b / 2, c);
@@ -106,14 +110,14 @@ function transformer(kind: number, el: Element): Look {
 }
 
 /** Kind → size and paint routine, built from the element's current parameters. */
-function look(kind: number, el: Element): Look | null {
+function look(kind: number, p: Params): Look | null {
   const red = palette.red, green = palette.green;
-  if (kind >= 101 && kind <= 107) return currentTransformer(kind, el);
-  if (kind >= 301 && kind <= 306) return transformer(kind, el);
+  if (kind >= 101 && kind <= 107) return currentTransformer(kind, p);
+  if (kind >= 301 && kind <= 306) return transformer(kind, p);
   switch (kind) {
     case -1: return HIDDEN;
     case 201: case 202: {
-      const c = num(el.len, 15), colour = col(el.color, red);
+      const c = num(p.len, 15), colour = col(p.color, red);
       const k = kind === 201 ? 1 : -1;
       const a = (c * SQ3) / 2, d = (c / 2) * k;
       const p1 = [-a, -k * c / 2 + d, 0, -k * c / 2, a, -k * c / 2 + d];
@@ -121,7 +125,7 @@ function look(kind: number, el: Element): Look | null {
       return { h: c, paint: routine((b) => { b.polyline(p1, colour); b.polyline(p2, colour); }) };
     }
     case 203: case 204: {
-      const colour = col(el.color, kind === 203 ? red : green);
+      const colour = col(p.color, kind === 203 ? red : green);
       const blade = kind === 203 ? [0, -15, 0, 12] : [-16, -10, -3, 15];
       return {
         paint: routine((b) => {
@@ -133,7 +137,7 @@ function look(kind: number, el: Element): Look | null {
     }
     case 205: case 206: case 207: case 209: {
       // 209: the contactor closed, its blade up to the fixed contact.
-      const colour = col(el.color, kind === 205 || kind === 209 ? red : green);
+      const colour = col(p.color, kind === 205 || kind === 209 ? red : green);
       const blade = kind === 205 ? [0, -15, 0, 15] : kind === 206 ? [-15, -12, 0, 15] : kind === 207 ? [-15, -7, 0, 20] : [0, -10, 0, 20];
       const contactor = kind === 207 || kind === 209;
       return {
@@ -146,7 +150,7 @@ function look(kind: number, el: Element): Look | null {
       };
     }
     case 208: {
-      const v = num(el.r, 6), l = num(el.l, 15), colour = col(el.color, red);
+      const v = num(p.r, 6), l = num(p.l, 15), colour = col(p.color, red);
       return {
         h: 2 * (l + v) + 25,
         paint: routine((b) => {
@@ -158,7 +162,7 @@ function look(kind: number, el: Element): Look | null {
       };
     }
     case 401: {
-      const T = num(el.radius, 16);
+      const T = num(p.radius, 16);
       return {
         w: 4 * T, h: 4 * T,
         paint: routine((b) => {
@@ -169,7 +173,7 @@ function look(kind: number, el: Element): Look | null {
       };
     }
     case 402: {
-      const k = num(el.radius, 30);
+      const k = num(p.radius, 30);
       return {
         w: 2 * k, h: 3.75 * k, sx: 0,
         paint: routine((b) => {
@@ -184,7 +188,7 @@ function look(kind: number, el: Element): Look | null {
         paint: routine((b) => { b.line(-9, -5, 9, -5, red); b.line(-6, 0, 6, 0, red); b.line(-3, 5, 3, 5, red); }),
       };
     case 902: {
-      const colour = col(el.color, red);
+      const colour = col(p.color, red);
       return {
         paint: routine((b) => {
           b.stroke_rectangular(-7.5, -15, 15, 30, colour);
@@ -194,19 +198,19 @@ function look(kind: number, el: Element): Look | null {
       };
     }
     case 903: {
-      const colour = col(el.color, red);
+      const colour = col(p.color, red);
       return { paint: routine((b) => { b.circle(0, 0, 13, 0, 2 * PI, false, colour); b.fork(0, 0, 16 * Math.SQRT2, colour); }) };
     }
     case 904: {
-      const S = num(el.len, 20), colour = col(el.color, red), stroked = el.isStroke === true;
+      const S = num(p.len, 20), colour = col(p.color, red), stroked = p.isStroke === true;
       return { w: 2 * S, h: 2 * S, paint: routine((b) => b.triangle(0, S, 2 * S, stroked, 0, colour)) };
     }
     case 905: {
-      const r = num(el.radius, 6), type = num(el.circleType, 1), colour = col(el.color, red);
+      const r = num(p.radius, 6), type = num(p.circleType, 1), colour = col(p.color, red);
       return { w: 2 * r, h: 2 * r, paint: routine((b) => b.circleByType(0, 0, r, colour, type)) };
     }
     case 906: {
-      const colour = col(el.color, red);
+      const colour = col(p.color, red);
       const y1 = (45 * SQ3) / 8, y2 = (85 * SQ3) / 8, y3 = 15 * SQ3, t = 2 * SQ3;
       const corners = [
         [-5.625, y1, 0, 0, 5.625, y1],
@@ -232,7 +236,7 @@ function look(kind: number, el: Element): Look | null {
       };
     }
     case 907: case 908: {
-      const z = num(el.len, 15), m = num(el.multiple, 2), colour = col(el.color, red);
+      const z = num(p.len, 15), m = num(p.multiple, 2), colour = col(p.color, red);
       const box = bg.Rect(-z / 2, (-z * m) / 2, z, z * m);
       return {
         w: z, h: z * m,
@@ -243,7 +247,7 @@ function look(kind: number, el: Element): Look | null {
       };
     }
     case 909: {
-      const N = num(el.len, 30);
+      const N = num(p.len, 30);
       return {
         h: 2 * N,
         paint: routine((b) => {
@@ -256,30 +260,30 @@ function look(kind: number, el: Element): Look | null {
       };
     }
     case 910: {
-      const G = num(el.len, 15);
-      const p = [-G / 2 - 13, G, -G / 2 - 8, G, G / 2 + 8, -G, G / 2 + 13, -G];
+      const G = num(p.len, 15);
+      const zig = [-G / 2 - 13, G, -G / 2 - 8, G, G / 2 + 8, -G, G / 2 + 13, -G];
       return {
         w: G + 20, h: 2 * G,
-        paint: routine((b) => { b.stroke_rectangular(-G / 2, -G, G, 2 * G, red); b.polyline(p, red); }),
+        paint: routine((b) => { b.stroke_rectangular(-G / 2, -G, G, 2 * G, red); b.polyline(zig, red); }),
       };
     }
     case 911: {
-      const len = num(el.len, 20), dist = num(el.dist, 10), colour = col(el.color, red);
+      const len = num(p.len, 20), dist = num(p.dist, 10), colour = col(p.color, red);
       return {
         w: len, h: dist,
         paint: routine((b) => { b.line(-len / 2, -dist / 2, len / 2, -dist / 2, colour); b.line(-len / 2, dist / 2, len / 2, dist / 2, colour); }),
       };
     }
     case 912: {
-      const colour = col(el.color, red);
+      const colour = col(p.color, red);
       return { w: 40, h: 40, paint: routine((b) => { b.circle(0, 0, 20, 0, 2 * PI, false, colour); b.circle(0, 0, 10, 0, 2 * PI, false, colour); }) };
     }
     case 913: {
-      const r = num(el.radius, 16);
+      const r = num(p.radius, 16);
       return { w: 2 * r, h: 2 * r, paint: routine((b) => b.circle(0, 0, r, PI / 2, (3 * PI) / 2, false, red)) };
     }
     case 914: {
-      const j = num(el.len, 20), colour = col(el.color, red);
+      const j = num(p.len, 20), colour = col(p.color, red);
       const zig = [0, j - 2, -j / 2, j / 2 - 2, j / 2, -j / 2 - 2, 0, -j - 2];
       return {
         h: 2 * j + 5,
@@ -287,7 +291,7 @@ function look(kind: number, el: Element): Look | null {
       };
     }
     case 915: {
-      const F = num(el.radius, 12);
+      const F = num(p.radius, 12);
       return {
         w: 2 * F, h: 2 * F,
         paint: routine((b) => { b.circle(0, 0, F, PI / 2, PI, false, red); b.line(0, 0, -F, 0, red); b.line(0, 0, 0, -F, red); }),
@@ -323,35 +327,35 @@ export const LOOK_PARAMS: ReadonlyMap<number, readonly string[]> = (() => {
 })();
 
 /** @internal Builds a look without the cache (tests). */
-export const buildLook = (kind: number, el: Element): Look | null => look(kind, el);
+export const buildLook = (kind: number, params: Params): Look | null => look(kind, params);
 
 const lookCache = new Map<string, Look | null>();
 /** Looks of kinds whose parameters are all unset, the common case, found without a key text. */
 const plainLooks = new Map<number, Look | null>();
 const LOOK_CACHE_MAX = 4096;
 
-function sharedLook(kind: number, el: Element): Look | null {
+function sharedLook(kind: number, p: Params): Look | null {
   if (kind === -1) return HIDDEN;
   const params = LOOK_PARAMS.get(kind);
-  if (params === undefined) return look(kind, el);
+  if (params === undefined) return look(kind, p);
   let i = 0;
-  while (i < params.length && el[params[i]] === undefined) i++;
+  while (i < params.length && p[params[i]] === undefined) i++;
   if (i === params.length) {
     let lk = plainLooks.get(kind);
-    if (lk === undefined) { lk = look(kind, el); plainLooks.set(kind, lk); }
+    if (lk === undefined) { lk = look(kind, p); plainLooks.set(kind, lk); }
     return lk;
   }
   let key = String(kind);
   for (i = 0; i < params.length; i++) {
-    const v = el[params[i]];
+    const v = p[params[i]];
     const t = typeof v;
     if (v === undefined) key += '|';
     else if (t === 'string' || t === 'number' || t === 'boolean') key += `|${t.charAt(0)}${String(v)}`;
-    else return look(kind, el);
+    else return look(kind, p);
   }
   let lk = lookCache.get(key);
   if (lk === undefined) {
-    lk = look(kind, el);
+    lk = look(kind, p);
     if (lookCache.size >= LOOK_CACHE_MAX) lookCache.clear();
     lookCache.set(key, lk);
   }
@@ -369,7 +373,7 @@ export function drawNode(el: Element, kind: unknown, _notDraggable: boolean = tr
   if (el.draggable !== false) el.draggable = false;
   el.type = kind;
   const cx = el.cx, cy = el.cy;
-  const lk = typeof kind === 'number' ? sharedLook(kind, el) : null;
+  const lk = typeof kind === 'number' ? sharedLook(kind, el.params) : null;
   if (lk) {
     if (lk.w !== undefined) el.width = lk.w;
     if (lk.h !== undefined) el.height = lk.h;

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Element, Scene, Stage, TextElement } from './scene';
+import { Element, TextElement } from './element';
+import { Scene } from './scene';
+import { Stage } from './stage';
 import { RecordingContext } from './recording-context';
 import { drawNode } from './symbols';
 import { attachInput, endEventHandler, MAX_SCALE, moveEventHandler, resizeHandler, scalingBig, scalingSmall, showInCenter, touchEventHandler, type ViewHost } from './view';

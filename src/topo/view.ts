@@ -1,7 +1,8 @@
 // The diagram view: fit and centre, zoom steps, and the engine's touch, move and resize handlers.
 // Every function takes the engine's state (any object with the fields of ViewHost), so the engine
 // exposes them as its own methods by delegation: `showInCenter: () => showInCenter(topo)`.
-import type { Scene, Stage } from './scene';
+import type { Scene } from './scene';
+import type { Stage } from './stage';
 
 export interface ViewHost {
   canvas?: HTMLCanvasElement | null;

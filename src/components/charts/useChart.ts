@@ -3,9 +3,8 @@
 import { onBeforeUnmount, type Ref } from 'vue';
 import { createChart, type ChartHandle } from './echarts';
 import type { Built } from './options';
-import { plain } from './chartSize';
 
-export function useChart(el: Ref<HTMLElement | null>) {
+export function useChart(_box: Ref<HTMLElement | null>, el: Ref<HTMLElement | null>, build: () => Built) {
   let handle: ChartHandle | null = null;
   let boundTo: HTMLElement | null = null;
   let w = 0;
@@ -17,10 +16,11 @@ export function useChart(el: Ref<HTMLElement | null>) {
     boundTo = null;
   }
 
-  /** Draws on the current element; false when there is none. What ECharts gets holds no proxy. */
-  function draw(built: Built): boolean {
+  /** Draws at once on the current element, if there is one. */
+  function request() {
     const target = el.value;
-    if (!target) return false;
+    if (!target) return;
+    const built = build();
     if (!handle || boundTo !== target || w !== built.width || h !== built.height) {
       clear();
       handle = createChart(target, built.width, built.height);
@@ -28,10 +28,9 @@ export function useChart(el: Ref<HTMLElement | null>) {
       w = built.width;
       h = built.height;
     }
-    handle.draw(plain(built.option));
-    return true;
+    handle.draw(built.option);
   }
 
   onBeforeUnmount(clear);
-  return { draw, clear };
+  return { request, clear };
 }

@@ -202,7 +202,7 @@ describe('history panel', () => {
     panel.dateChange('2026-01-04');
     await settle();
     expect(server.sent('dev/history')[1]).toMatchObject({ day: '2026-01-04' });
-    expect(w.find('.history__day').text()).toContain('2026-01-04');
+    expect(w.find('.history-panel__day').text()).toContain('2026-01-04');
     expect(lines(w)).toHaveLength(2);
     expect(fb.loading).toBeNull();
   });

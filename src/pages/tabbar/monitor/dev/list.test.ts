@@ -114,10 +114,10 @@ describe('device list', () => {
       .toEqual([['#dd524d', '告警'], ['#f0ad4e', null], ['#aaa', '离线']]);
     expect(cards[0].findAll('.x-count__num').map((n) => [n.text(), (n.element as HTMLElement).style.color]))
       .toEqual([['12.3万', textShade('#1890ff')], ['-5.0', textShade('#1890ff')], ['0.80', textShade('red')]]);
-    expect(cards[0].find('.devs__foot').text()).toContain('2026-04-02 09:30:00');
+    expect(cards[0].find('.status-card__foot').text()).toContain('2026-04-02 09:30:00');
     for (const c of cards.slice(1)) {
       expect(c.find('.x-empty').exists()).toBe(true);
-      expect(c.find('.devs__tm').text()).toBe('--');
+      expect(c.find('.status-card__time').text()).toBe('--');
     }
   });
 

@@ -96,7 +96,7 @@ describe('history', () => {
     expect(server.sent('env/history')).toEqual([{ id: 'E1', day: new Date().toLocaleDateString('sv') }]);
     const [t, h] = lines(w);
     expect([t.canvasId, h.canvasId, t.width, t.unit, h.unit]).toEqual(['env503', 'env601', 700, '℃', '%']);
-    expect(w.findAll('.env-history__chart .x-card__title').map((e) => e.text())).toEqual(['暂无数据', '湿度']);
+    expect(w.findAll('.env-history .history-panel__chart .x-card__title').map((e) => e.text())).toEqual(['暂无数据', '湿度']);
     expect(t.chartData.categories).toEqual(['00:00', '00:05']);
     expect(t.chartData.series).toEqual([
       { name: '温度Z', color: '#FFBF00', data: [20.12, 20] },
@@ -129,7 +129,7 @@ describe('history', () => {
     panel.dateChange('2026-01-04');
     await settle();
     expect(server.sent('env/history')[2]).toEqual({ id: 'E1', day: '2026-01-04' });
-    expect(w.find('.env-history__day').text()).toContain('2026-01-04');
+    expect(w.find('.env-history .history-panel__day').text()).toContain('2026-01-04');
     expect(lines(w)).toHaveLength(2);
     expect([f.ctx.refreshing, fb.loading]).toEqual([false, null]);
   });

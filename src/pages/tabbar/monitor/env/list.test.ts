@@ -78,7 +78,7 @@ describe('environment list', () => {
     expect((c5.findAllComponents({ name: 'XIcon' }) as VueWrapper[]).map((i) => (i.props() as { name: string }).name)).toEqual(['icon-yanwu', 'icon-wendu', 'icon-shuijin']);
     expect(c5.findAll('.x-count__num').map((n) => (n.element as HTMLElement).style.color)).toEqual(['red', '#1890ff', '#1890ff'].map(textShade));
     expect(cOdd.find('.x-count').text()).toBe('其他1.0℃');
-    expect(c5.find('.envs__foot').text()).toBe('1#配电房2026-04-02 09:30:00');
+    expect(c5.find('.status-card__foot').text()).toBe('1#配电房2026-04-02 09:30:00');
   });
 
   it('borders, tags and empty bodies: status 3 and 9 are grey, only 3 is tagged 离线', async () => {
@@ -92,7 +92,7 @@ describe('environment list', () => {
     expect(odd.find('.van-tag').exists()).toBe(false);
     // Readings without data show "--"; a sensor without readings shows the empty state.
     expect(off.findAll('.x-count__num').map((n) => n.text())).toEqual(['--', '--']);
-    expect(off.find('.envs__tm').text()).toBe('--');
+    expect(off.find('.status-card__time').text()).toBe('--');
     expect(odd.find('.x-empty').exists()).toBe(true);
   });
 

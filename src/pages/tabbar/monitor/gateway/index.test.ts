@@ -63,7 +63,7 @@ describe('gateway status', () => {
       [`较差 ${textShade('#f5222d')}`, `-- ${textShade('#52c41a')}`, `0 ${textShade('#722ed1')}`],
     ]);
     const last = cards(w)[4];
-    expect([last.find('.x-card__text').text(), last.find('.gws__foot').text().replace(/\s+/g, '')]).toEqual(['--', '----']);
+    expect([last.find('.x-card__text').text(), last.find('.status-card__foot').text().replace(/\s+/g, '')]).toEqual(['--', '----']);
   });
 
   it('temperature without decimals', async () => {

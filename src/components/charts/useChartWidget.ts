@@ -1,0 +1,103 @@
+// The life every chart widget shares: its drawing size, its empty state, and a drawing on each new
+// data, built from one plain copy of the widget's props.
+import { nextTick, ref, useTemplateRef, watch, type Ref } from 'vue';
+import { isEmptyChart } from './options';
+import type { ChartData, MarkLineEntry, PxSize } from './types';
+import { plain, useChartSize } from './chartSize';
+
+/** A drawing engine on a widget's box and canvas element; `request` draws what `build` gives then. */
+export type ChartEngine<B> = (
+  box: Ref<HTMLElement | null>,
+  el: Ref<HTMLElement | null>,
+  build: () => B,
+) => { request(): void; clear(): void };
+
+export interface ChartWidgetProps {
+  width: number;
+  height: number;
+  pixelRatio: number;
+  chartData?: Partial<ChartData>;
+}
+
+export interface ChartWidgetOptions<P, B> {
+  engine: ChartEngine<B>;
+  /** Whether there is nothing to draw; by default the chart data holds no point. */
+  isEmpty?: (props: P) => boolean;
+  /** What a new drawing follows; by default the chart data. */
+  source?: (props: P) => unknown;
+  deep?: boolean;
+  /** False leaves the widget empty until the data first changes after creation. */
+  immediate?: boolean;
+}
+
+export function useChartWidget<P extends ChartWidgetProps, B>(
+  props: P,
+  build: (props: P, size: PxSize) => B,
+  { engine, isEmpty = (p) => isEmptyChart(p.chartData), source = (p) => p.chartData, deep = false, immediate = true }: ChartWidgetOptions<P, B>,
+) {
+  // The widget's template names its root `box` and its canvas element `el`.
+  const box = useTemplateRef<HTMLElement>('box');
+  const el = useTemplateRef<HTMLElement>('el');
+  const { size, fit } = useChartSize(box, props.width, props.height, props.pixelRatio);
+  const empty = ref(true);
+  const chart = engine(box, el, () => build(plain(props), fit()));
+
+  watch(() => source(props), async () => {
+    if (isEmpty(props)) {
+      chart.clear();
+      empty.value = true;
+      return;
+    }
+    empty.value = false;
+    await nextTick();
+    chart.request();
+  }, { immediate, deep });
+
+  return { size, empty };
+}
+
+/** Props of the time-series widgets (the history line and the load area). */
+export interface SeriesWidgetProps {
+  canvasId?: string;
+  width?: number;
+  height?: number;
+  fontSize?: number;
+  pixelRatio?: number;
+  chartData?: ChartData;
+  unit?: string;
+  lineType?: string;
+  dataPointShape?: boolean;
+  ySplitNumber?: number;
+  markLineData?: MarkLineEntry[];
+}
+
+export const seriesWidgetDefaults = {
+  canvasId: 'canvasLine',
+  width: 750,
+  height: 500,
+  fontSize: 9,
+  pixelRatio: 1,
+  chartData: () => ({ categories: [], series: [] }),
+  unit: 'kVa',
+  lineType: 'curve',
+  dataPointShape: false,
+  ySplitNumber: 5,
+  markLineData: () => [],
+};
+
+/** Props of the tariff ring and of the figures that carry it. */
+export interface RingWidgetProps {
+  pixelRatio?: number;
+  width?: number;
+  height?: number;
+  fontSize?: number;
+  chartData?: Partial<ChartData>;
+}
+
+export const ringWidgetDefaults = {
+  pixelRatio: 1,
+  width: 750,
+  height: 500,
+  fontSize: 11,
+  chartData: () => ({ series: [{ name: '', data: [] }] }),
+};

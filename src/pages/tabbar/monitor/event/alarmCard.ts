@@ -1,0 +1,29 @@
+// What a limit-alarm card shows and opens, in the alarm list and under a device alike.
+import type { StatusCell } from '@/components/StatusCard.vue';
+import type { AlarmRecord } from '@/api/types';
+import { formatTime } from '@/lib/time';
+import { alarmState, alarmValue, limitDecimals } from '@/domain/alarm';
+import { navigation } from '@/platform/navigation';
+
+const limitCells = (item: AlarmRecord): StatusCell[] => [
+  { title: '告警类型', number: item.type, color: '#1890ff' },
+  { title: '越限值', number: alarmValue(item.info), decimal: 2, color: 'red' },
+  { title: '限定值', number: item.limit, decimal: limitDecimals(item.info?.tp), color: '#52c41a' },
+];
+
+/** The StatusCard props of one limit alarm. */
+export const limitCard = (item: AlarmRecord) => ({
+  status: alarmState(item.status)?.card,
+  tag: alarmState(item.status),
+  title: item.info?.sname || '--',
+  cells: limitCells(item),
+  cellPadding: '16rpx',
+});
+
+/** From the alarm's start to its last update, to the minute. */
+export const alarmPeriod = (item: AlarmRecord): string =>
+  `${formatTime(item.tm, 'YYYY-MM-DD HH:mm')} 至 ${formatTime(item.updateTm, 'YYYY-MM-DD HH:mm')}`;
+
+export function openAlarm(item: AlarmRecord) {
+  void navigation.navigateTo({ name: 'monitorEventDetail', query: { id: item._id, pName: item.info?.sname } });
+}
