@@ -2,18 +2,7 @@
 import { describe, it, expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { testApp, signIn, call } from './testkit';
-
-/** A small seeded generator, so a failure comes back the same on the next run. */
-function rng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { draws } from './plant/noise';
 
 /** The API's operation paths, read from the router's own listing. */
 function operations(app: FastifyInstance): string[] {
@@ -60,7 +49,8 @@ describe('fuzz', () => {
     for (const e of events) ids.push(e._id);
     const pool = values(ids);
 
-    const rand = rng(20260520);
+    // Seeded, so a failure comes back the same on the next run.
+    const rand = draws(20260520);
     const pick = <T>(a: readonly T[]): T => a[Math.floor(rand() * a.length)];
     const statuses = new Map<number, number>();
     let faults = '';

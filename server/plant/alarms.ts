@@ -2,11 +2,15 @@
 // run of collections beyond a limit (active while the latest collection is still beyond it); switching
 // inputs raise position-change alarms at seeded times. Scanned once over the kept days and then
 // extended as time moves on.
-import type { Plant, Device, Sensor } from './index';
+import type { Plant, Device, Sensor, Values } from './types';
 import type { LimitConfig } from './config';
 import type { AlarmRecord } from '../../src/api/types';
-import { valuesAt, lastSeen, limitsOf, type Values, type Breach } from './values';
+import { valuesAt } from './values';
+import { lastSeen } from './availability';
+import { limitsOf, type Breach } from './limits';
 import { keyCaption } from './captions';
+import { eventUnit } from './noise';
+import { round } from './units';
 import { STEP, addDays, dayStart, dayNumber } from './time';
 
 interface Episode {
@@ -144,7 +148,6 @@ export function activeBreaches(plant: Plant, p: Device | Sensor): { alarm: Recor
 }
 
 const TYPE: Record<Breach, string> = { up: '越上限', down: '越下限', warn: '越预警值', rate: '变化率越限', diff: '差值越限' };
-const round = (v: number, n = 3) => Math.round(v * 10 ** n) / 10 ** n;
 
 function caption(p: Device | Sensor, key: string): string {
   if ('kind' in p) return p.names[key] || keyCaption(key);
@@ -155,7 +158,7 @@ function limitRecord(p: Device | Sensor, ep: Episode, last: number): AlarmRecord
   const aname = caption(p, ep.key);
   const tp = ep.breach === 'rate' ? 2 : ep.breach === 'diff' ? 3 : 1;
   // A band alarm's value is the reading itself, as the history shows it; a rate or a difference is worked out.
-  const value = tp === 1 ? ep.value : round(ep.value);
+  const value = tp === 1 ? ep.value : round(ep.value, 3);
   const info: AlarmRecord['info'] = { oid: p.id, sname: p.name, aname, sattr: ep.key, tp, value };
   let limit: number | string;
   if (ep.breach === 'rate') {
@@ -209,10 +212,10 @@ function positionRecords(plant: Plant, d: Device, st: AlarmState): AlarmRecord[]
     }
     for (let day = st.horizon; day <= last; day = addDays(day, 1)) {
       const n = dayNumber(day);
-      const r = hashUnit(plant.seed, d.index * 31 + j, n);
+      const r = eventUnit(plant.seed, d.index * 31 + j, n);
       if (r > 0.45) continue;
-      const start = day + Math.floor(hashUnit(plant.seed + 1, d.index * 31 + j, n) * 280) * STEP;
-      const len = (1 + Math.floor(hashUnit(plant.seed + 2, d.index * 31 + j, n) * 36)) * STEP;
+      const start = day + Math.floor(eventUnit(plant.seed + 1, d.index * 31 + j, n) * 280) * STEP;
+      const len = (1 + Math.floor(eventUnit(plant.seed + 2, d.index * 31 + j, n) * 36)) * STEP;
       if (start > last) continue;
       const back = start + len;
       if (back > last) out.push(rec(j, start, 1, 1, last, ''));
@@ -223,16 +226,6 @@ function positionRecords(plant: Plant, d: Device, st: AlarmState): AlarmRecord[]
     }
   });
   return out;
-}
-
-function hashUnit(a: number, b: number, c: number): number {
-  let x = Math.imul(a ^ 0x27d4eb2f, 0x85ebca6b) ^ Math.imul(b + 0x165667b1, 0xc2b2ae35) ^ Math.imul(c, 0x9e3779b1);
-  x ^= x >>> 15;
-  x = Math.imul(x, 0x2c1b3c6d);
-  x ^= x >>> 12;
-  x = Math.imul(x, 0x297a2d39);
-  x ^= x >>> 15;
-  return (x >>> 0) / 4294967296;
 }
 
 /** All alarms of the kept days, newest first. */

@@ -1,7 +1,6 @@
 // The plant description an integrator edits (server/plant.json) and its checks.
 import { readFileSync } from 'node:fs';
 import { parseDay } from './time';
-import { checkNetwork } from './network';
 
 /** Limits of one value key. `warn` is the early-warning bound below `up`. */
 export interface LimitConfig {
@@ -213,4 +212,57 @@ export function checkConfig(cfg: PlantConfig): void {
   for (const g of cfg.gateways ?? []) need(!codes.has(g.code), `gateway ${g.code}: code also used by a device`);
   if (Array.isArray(cfg.areas)) problems.push(...checkNetwork(cfg));
   if (problems.length) throw new Error(`plant description is invalid:\n- ${problems.join('\n- ')}`);
+}
+
+/** Checks of the network part of the description (see network.ts); a list of named faults. */
+function checkNetwork(cfg: PlantConfig): string[] {
+  const problems: string[] = [];
+  const all: DeviceConfig[] = [];
+  for (const a of cfg.areas ?? []) {
+    all.push(...(a.devices ?? []));
+    for (const r of a.rooms ?? []) all.push(...(r.devices ?? []));
+  }
+  const byId = new Map(all.map((d) => [d.id, d]));
+  const fed = new Map<string, DeviceConfig[]>();
+  for (const d of all) if (typeof d.from === 'string') fed.set(d.from, [...(fed.get(d.from) ?? []), d]);
+  const level = (d: DeviceConfig) => d.ratedV ?? 400;
+  const shares = new Map<string, number>();
+  for (const d of all) {
+    const feeds = fed.get(d.id) ?? [];
+    const up = d.from === undefined ? undefined : byId.get(d.from);
+    if (d.from === undefined) {
+      if (d.kind !== 'incoming') problems.push(`device ${d.id}: names no supply (from) and is no incoming line`);
+    } else if (!up) problems.push(`device ${d.id}: supply ${d.from} is no device of the plant`);
+    else if (up.kind === 'capacitor' || up.kind === 'tie') problems.push(`device ${d.id}: a ${up.kind === 'tie' ? 'bus coupler' : 'capacitor bank'} (${up.id}) supplies nothing`);
+    else if (d.kind !== 'transformer' && level(d) !== level(up)) problems.push(`device ${d.id}: rated voltage ${level(d)} V differs from the ${level(up)} V of its supply ${up.id}`);
+    if (d.main && d.from !== undefined) problems.push(`device ${d.id}: a main line has no supply (from)`);
+    if (d.kind === 'transformer' && !feeds.length) problems.push(`transformer ${d.id}: supplies nothing`);
+    if (feeds.length && (d.load !== undefined || d.profile !== undefined || d.pf !== undefined || d.imbalance !== undefined))
+      problems.push(`device ${d.id}: load, profile, pf and imbalance describe a load, but it supplies ${feeds.map((f) => f.id).join(', ')}`);
+    if (d.to !== undefined) {
+      const t = byId.get(d.to);
+      if (d.kind !== 'tie') problems.push(`device ${d.id}: only a bus coupler (tie) names a coupled bus (to)`);
+      else if (!t || !(fed.get(t.id) ?? []).length) problems.push(`tie ${d.id}: coupled bus ${d.to} is no device that supplies others`);
+      else if (level(t) !== level(d)) problems.push(`tie ${d.id}: couples ${level(d)} V with the ${level(t)} V of ${t.id}`);
+      if (!(typeof d.share === 'number' && d.share > 0 && d.share < 1)) problems.push(`tie ${d.id}: share must lie between 0 and 1`);
+      else if (t) shares.set(t.id, (shares.get(t.id) ?? 0) + d.share);
+    } else if (d.share !== undefined) problems.push(`device ${d.id}: share needs a coupled bus (to)`);
+  }
+  for (const [id, s] of shares) if (s >= 1) problems.push(`device ${id}: its couplers carry ${Math.round(s * 100)} % of its bus, which leaves nothing for its own supply`);
+  // Loops, through supplies and couplers alike.
+  const state = new Map<string, 1 | 2>();
+  const visit = (id: string, path: string[]): void => {
+    if (state.get(id) === 2) return;
+    if (state.get(id) === 1) {
+      problems.push(`devices ${[...path.slice(path.indexOf(id)), id].join(' → ')} form a loop`);
+      return;
+    }
+    state.set(id, 1);
+    const d = byId.get(id);
+    for (const c of fed.get(id) ?? []) visit(c.id, [...path, id]);
+    if (d?.to && byId.has(d.to)) visit(d.to, [...path, id]);
+    state.set(id, 2);
+  };
+  for (const d of all) visit(d.id, []);
+  return problems;
 }

@@ -1,6 +1,7 @@
 // Enterprise figures: sums over the main incoming lines.
-import type { Plant } from './index';
-import { snapshotAt, lastSeen, meterReading, dayTimes, type Values } from './values';
+import type { Plant, Values } from './types';
+import { snapshotAt, meterReading } from './values';
+import { lastSeen, dayTimes } from './availability';
 import { addDays, addMonths, dayStart, monthStart, hourOf, dayOfMonth, floorStep } from './time';
 
 /** Latest common collection time of the main lines. */

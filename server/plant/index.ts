@@ -1,141 +1,18 @@
 // The simulated plant: one enterprise, its areas, rooms, devices, sensors and gateways, read from a
 // description file. Values are computed on demand from the description and the clock (values.ts).
 import { fileURLToPath } from 'node:url';
-import { readConfig, checkConfig, type PlantConfig, type DeviceConfig, type Kind, type LimitConfig, type Profile, type SensorAttrConfig } from './config';
+import { readConfig, checkConfig, type PlantConfig, type DeviceConfig, type Kind, type LimitConfig } from './config';
 import { parseDay } from './time';
 import { buildDiagrams } from './topo';
-import { buildNetwork, type Branch } from './network';
-import { warmUp } from './values';
-import type { TopoDiagram } from '../../src/topo/types';
+import { buildNetwork } from './network';
+import { warmUp } from './meters';
+import { phaseNominal, ratedCurrent } from './units';
+import type { Plant, Device, Sensor, Gateway, Area, Room, OrgNode, Enterprise } from './types';
 
 export type { PlantConfig, Kind, LimitConfig } from './config';
+export type { Plant, Device, Sensor, Gateway, Area, Room, OrgNode, Enterprise } from './types';
 
 export const DEFAULT_CONFIG = fileURLToPath(new URL('../plant.json', import.meta.url));
-
-export interface Device {
-  id: string;
-  name: string;
-  kind: Kind;
-  code: string;
-  gateway: string;
-  cabinet: string;
-  switchName: string;
-  /** kW (kvar for capacitor banks, kVA for transformers). */
-  rated: number;
-  load: number;
-  ratedV: number;
-  pf: number;
-  vOffset: number;
-  imbalance: [number, number, number];
-  profile: Profile;
-  /** Value groups shown live, in the order of the group table. */
-  groups: string[];
-  /** Has an active-energy meter. */
-  energy: boolean;
-  main: boolean;
-  open: boolean;
-  /** Supply, coupled bus and share of it (couplers); see network.ts. */
-  from: string | null;
-  to: string | null;
-  share: number;
-  losses?: { iron?: number; copper?: number };
-  /** Unix seconds of the first reading. */
-  commissioned: number;
-  limits: Record<string, LimitConfig>;
-  inputs: string[];
-  names: Record<string, string>;
-  /** Room (or area, for a device outside any room) it stands in. */
-  pid: string;
-  pName: string;
-  areaId: string;
-  /** Position in the plant; part of the noise seed. */
-  index: number;
-}
-
-export interface Sensor {
-  id: string;
-  name: string;
-  code: string;
-  gateway: string;
-  attrs: SensorAttrConfig[];
-  pid: string;
-  pName: string;
-  index: number;
-}
-
-export interface Gateway {
-  code: string;
-  uid: string;
-  name: string;
-  offlineHours: number;
-  rssi: number;
-  t: number;
-  index: number;
-}
-
-export interface Room {
-  id: string;
-  name: string;
-  areaId: string;
-  devices: Device[];
-  sensors: Sensor[];
-}
-
-export interface Area {
-  id: string;
-  name: string;
-  rooms: Room[];
-  /** Devices directly under the area. */
-  devices: Device[];
-}
-
-/** Organisation tree node: tp 1 area, 2 room, 3 device. */
-export interface OrgNode {
-  key: string;
-  title: string;
-  tp: 1 | 2 | 3;
-  pid: string | null;
-  children?: OrgNode[];
-}
-
-export interface Enterprise {
-  name: string;
-  picture: string;
-  deploy: { vLevel: number; capacity: number; demand: number; transformer: number };
-  adviser: { name: string; phone: string; portrait: string };
-}
-
-export interface Plant {
-  config: PlantConfig;
-  seed: number;
-  /** Unix seconds of the first meter reading of the plant. */
-  commissioned: number;
-  alarmDays: number;
-  enterprise: Enterprise;
-  tariff: string[];
-  areas: Area[];
-  rooms: Room[];
-  devices: Device[];
-  /** The main incoming lines; the enterprise's figures are their sums. */
-  mains: Device[];
-  sensors: Sensor[];
-  gateways: Gateway[];
-  tree: OrgNode[];
-  diagrams: TopoDiagram[];
-  /** Milliseconds since the epoch; replace it to move the plant's time. */
-  clock: () => number;
-  /** Unix seconds now. */
-  now(): number;
-  device(id: string): Device | undefined;
-  sensor(id: string): Sensor | undefined;
-  gatewayByCode(code: string): Gateway | undefined;
-  /** Device or sensor by its collection code. */
-  byCode(code: string): Device | Sensor | undefined;
-  /** The electrical network by device id. */
-  net: Map<string, Branch>;
-  /** Caches of computed days and alarms; owned by values.ts and alarms.ts. */
-  cache: Map<string, unknown>;
-}
 
 const KIND_GROUPS: Record<Kind, string[]> = {
   incoming: ['101', '102', '103', '104', '201', '301', '302', '401', '11011', '11012', '1201'],
@@ -289,14 +166,6 @@ export function buildPlant(config: PlantConfig, opts: LoadOptions = {}): Plant {
   plant.diagrams = buildDiagrams(plant, config.diagrams ?? []);
   warmUp(plant);
   return plant;
-}
-
-/** Nominal phase voltage, V. */
-export const phaseNominal = (d: Device) => d.ratedV / Math.sqrt(3);
-/** Rated phase current, A. */
-export function ratedCurrent(d: Device): number {
-  const kva = d.kind === 'transformer' || d.kind === 'capacitor' ? d.rated : d.rated / 0.9;
-  return (kva * 1000) / (3 * phaseNominal(d));
 }
 
 function defaultLimits(d: Device): Record<string, LimitConfig> {

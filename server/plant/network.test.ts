@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { loadPlant, buildPlant, DEFAULT_CONFIG, type Plant } from './index';
 import { readConfig } from './config';
-import type { Branch } from './network';
+import type { Branch } from './types';
 import { valuesAt, meterReading, dayTimes, type Values } from './values';
 import { allAlarms } from './alarms';
 import { addDays, dayStart, STEP } from './time';

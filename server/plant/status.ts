@@ -1,7 +1,8 @@
 // The latest state of a device or sensor: its values and the status that follows from the alarms
 // active at its latest collection.
-import type { Plant, Device, Sensor } from './index';
-import { snapshotAt, lastSeen, isOffline, type Values } from './values';
+import type { Plant, Device, Sensor, Values } from './types';
+import { snapshotAt } from './values';
+import { lastSeen, isOffline } from './availability';
 import { activeBreaches } from './alarms';
 
 export interface PointState {

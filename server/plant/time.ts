@@ -1,6 +1,8 @@
 // Local-time calendar helpers. Days are the server's local days, as the client sends them.
 
 export const STEP = 300; // seconds between two collections
+/** Hours between two collections. */
+export const STEP_HOURS = STEP / 3600;
 
 const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const MONTH_RE = /^(\d{4})-(\d{2})$/;

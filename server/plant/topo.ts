@@ -1,7 +1,7 @@
 // Wiring diagrams of the plant: each cabinet of a described diagram names a cabinet model and the
 // devices it shows; the model's parameters (cabinet number and name, switch and transformer names,
 // collection codes, value columns) are filled in from those devices.
-import type { Plant, Device } from './index';
+import type { Plant, Device } from './types';
 import type { DiagramConfig, DiagramBoxConfig } from './config';
 import type { TopoDiagram, TopoBox, ModelParams } from '../../src/topo/types';
 

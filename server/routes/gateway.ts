@@ -1,29 +1,17 @@
 // Gateways: their link state, and the live values that the wiring diagram polls by collection code.
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../context';
-import type { Plant, Gateway } from '../plant/index';
+import type { Plant } from '../plant/index';
 import type { GatewayListResult, GatewayRecord, GatewayRealtimeResult } from '../../src/api/types';
 import { ok } from '../plugins/envelope';
 import { fields } from '../schemas';
+import { gatewayStat } from '../plant/gateways';
 import { pointState } from '../plant/status';
 import { gatewayLastSeen, snapshotAt } from '../plant/values';
-import { formatTime, dayStart } from '../plant/time';
+import { formatTime } from '../plant/time';
 
 const MAX_CODES = 200;
 const MAX_NAMES = 500;
-
-/** Signal strength and temperature of a gateway at its latest report. */
-function gatewayStat(plant: Plant, g: Gateway): GatewayRecord['stat'] {
-  const t = gatewayLastSeen(plant, g);
-  const h = (t - dayStart(t)) / 3600;
-  const wobble = Math.sin((t / 3600 + g.index * 1.7) * 0.9);
-  const devs = plant.devices.filter((d) => d.gateway === g.code).length + plant.sensors.filter((s) => s.gateway === g.code).length;
-  return {
-    rssi: Math.max(0, Math.min(31, Math.round(g.rssi + 1.5 * wobble))),
-    t: Math.round((g.t + 3 * Math.sin((2 * Math.PI * (h - 9)) / 24) + 0.6 * wobble) * 10) / 10,
-    devs,
-  };
-}
 
 /** Gateway code to the value names wanted from it. */
 const realtime = fields({

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { testApp, signIn, call } from '../testkit';
 import { loadPlant } from '../plant/index';
-import { CHECK_COUNTS, FAULT_REMARKS, NORMAL_REMARKS } from './ops';
+import { CHECK_COUNTS, FAULT_REMARKS, NORMAL_REMARKS } from '../plant/records';
 import type { OpsInfo, OpsRecord, OrgNode, BookEntry } from '../../src/api/types';
 
 let app: FastifyInstance;

@@ -4,12 +4,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok, fail, BadRequest } from '../plugins/envelope';
 import type { AppContext } from '../context';
 import { fields } from '../schemas';
-import type { Plant, Device } from '../plant/index';
-import { meterReading, lastSeen } from '../plant/values';
+import { buildReport } from '../plant/report';
 import { parseDay, parseMonth, addDays, addMonths } from '../plant/time';
-import type { ReportSlot, StatisticReport } from '../../src/api/types';
-
-const r2 = (v: number) => Math.round(v * 100) / 100;
 
 /** Slot number to its [start, end) in Unix seconds. */
 export function reportSlots(dateFormat: string, date: string | string[]): [number, number, number][] {
@@ -43,28 +39,6 @@ export function reportSlots(dateFormat: string, date: string | string[]): [numbe
     return Array.from({ length: 12 }, (_, i) => [i + 1, addMonths(y0, i), addMonths(y0, i + 1)]);
   }
   throw new BadRequest('dateFormat 应为 day、month 或 year');
-}
-
-export function buildReport(plant: Plant, d: Device, slots: [number, number, number][]): StatisticReport {
-  const report: StatisticReport = { total: 0 };
-  const last = lastSeen(plant, d);
-  let total = 0;
-  for (const [n, s, e] of slots) {
-    let slot: ReportSlot = { ds: null, ImpEp: null };
-    // A slot that began before the first reading starts from it; one still running ends at the latest.
-    if (d.energy && last !== null && e > d.commissioned && s <= last) {
-      const a = meterReading(plant, d.id, Math.max(s, d.commissioned));
-      const b = meterReading(plant, d.id, Math.min(e, last));
-      if (a !== null && b !== null) {
-        const ds = r2(a);
-        slot = { ds, ImpEp: r2(r2(b) - ds) };
-        total += slot.ImpEp!;
-      }
-    }
-    report[String(n)] = slot;
-  }
-  report.total = r2(total);
-  return report;
 }
 
 const query = fields({
