@@ -1,6 +1,10 @@
 // Shared test setup: fresh storage for each test file.
-import { beforeEach } from 'vitest';
+import { afterAll, beforeEach } from 'vitest';
 
 beforeEach(() => {
   try { localStorage.clear(); } catch { /* node environment */ }
 });
+
+// Vant's bars with a safe-area placeholder measure themselves again 100, 200 and 300 ms after mounting,
+// on timers nothing clears; let them run while the document still exists, not after it is torn down.
+afterAll(() => new Promise<void>((done) => setTimeout(done, 350)));
