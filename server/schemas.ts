@@ -25,7 +25,7 @@ export const fields = (properties: Record<string, object> = {}, required: string
   ({ body: { type: 'object', properties, ...(required.length ? { required } : {}) } }) as const;
 
 /** A text; numbers are taken as their digits. */
-export const text = (maxLength = 100) => ({ type: 'string', maxLength });
+export const text = (maxLength = 100, minLength?: number) => ({ type: 'string', maxLength, ...(minLength ? { minLength } : {}) });
 
 /** An id of the plant: a text, or a number read as its digits. */
 export const id = text();

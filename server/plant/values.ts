@@ -11,14 +11,14 @@ import type { Device, Plant, Sensor, Values } from './types';
 import { dayTimes, gatewayLastSeen, isOffline, lastSeen } from './availability';
 import { deviceValues, groupKeys } from './device';
 import { deviceFlow } from './flows';
-import { limitsOf, type Breach } from './limits';
+import { limitsOf } from './limits';
 import { readingAtMidnight } from './meters';
 import { branch } from './network';
 import { sensorValues } from './sensor';
 import { STEP, dayStart, floorStep } from './time';
 
-export type { Values, Breach };
-export { dayTimes, gatewayLastSeen, isOffline, lastSeen, groupKeys, limitsOf };
+export type { Values };
+export { dayTimes, gatewayLastSeen, lastSeen, groupKeys, limitsOf };
 
 /**
  * Active energy meter reading in kWh at time t: rising, null for devices without energy, before the

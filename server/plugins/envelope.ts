@@ -35,7 +35,7 @@ function ownRefusal(e: FastifySchemaValidationError): string | undefined {
 }
 
 /** The first schema error of a request, as a refusal text. */
-export function validationText(errors: readonly FastifySchemaValidationError[] | undefined): string {
+function validationText(errors: readonly FastifySchemaValidationError[] | undefined): string {
   const e = errors?.[0];
   if (!e) return '请求参数错误';
   const field = fieldOf(e);

@@ -1,6 +1,6 @@
 // Maintenance records (generated in plant/records.ts): the list, filtered and paged, and one record.
 import type { FastifyPluginAsync } from 'fastify';
-import { ok, fail, BadRequest } from '../plugins/envelope';
+import { ok, BadRequest, missing } from '../plugins/envelope';
 import type { AppContext } from '../context';
 import { fields, text, paging, pageOf, type Paging } from '../schemas';
 import { FILE_BASE } from '../files/index';
@@ -51,9 +51,8 @@ const ops: FastifyPluginAsync<Pick<AppContext, 'plant' | 'now'>> = async (app, {
     return ok<OpsListResult>({ data, totalCount: hits.length });
   });
 
-  app.post<{ Body: { id: string } }>('/ops/devInfo', { schema: fields({ id: { ...text(64), minLength: 1 } }, ['id']) }, async (req) => {
-    const rec = byId.get(req.body.id);
-    return rec ? ok<OpsInfo>(rec) : fail('运维记录不存在');
+  app.post<{ Body: { id: string } }>('/ops/devInfo', { schema: fields({ id: text(64, 1) }, ['id']) }, async (req) => {
+    return ok<OpsInfo>(byId.get(req.body.id) ?? missing('运维记录'));
   });
 };
 

@@ -7,9 +7,9 @@ import { fields, text } from '../schemas';
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 const note = fields({
-  clientId: { ...text(256), minLength: 1 },
-  title: { ...text(200), minLength: 1 },
-  text: { ...text(1000), minLength: 1 },
+  clientId: text(256, 1),
+  title: text(200, 1),
+  text: text(1000, 1),
 }, ['title', 'text']);
 
 const push: FastifyPluginAsync<Pick<AppContext, 'push' | 'settings'>> = async (app, { push, settings }) => {

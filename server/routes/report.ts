@@ -1,7 +1,7 @@
 // Energy report of one device: the meter reading at the start of each hour, day or month and the energy
 // used in it, read from the plant's meters.
 import type { FastifyPluginAsync } from 'fastify';
-import { ok, fail, BadRequest } from '../plugins/envelope';
+import { ok, fail, BadRequest, missing } from '../plugins/envelope';
 import type { AppContext } from '../context';
 import { fields } from '../schemas';
 import { buildReport } from '../plant/report';
@@ -55,8 +55,7 @@ const report: FastifyPluginAsync<Pick<AppContext, 'plant'>> = async (app, { plan
     async (req) => {
       const { date, dateFormat, ids } = req.body;
       if (ids.length === 0) return fail('没有选择设备');
-      const d = plant.device(String(ids[0]));
-      if (!d) return fail('设备不存在');
+      const d = plant.device(String(ids[0])) ?? missing('设备');
       return ok(buildReport(plant, d, reportSlots(dateFormat, date)));
     },
   );

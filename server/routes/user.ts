@@ -1,13 +1,13 @@
 // Sign-in, session check, profile and sign-out.
 import type { FastifyPluginAsync } from 'fastify';
-import { ok, fail } from '../plugins/envelope';
+import { ok, fail, missing } from '../plugins/envelope';
 import { bearer } from '../auth';
 import type { AppContext } from '../context';
 import { fields, text } from '../schemas';
 import type { LoginResult, UserProfile } from '../../src/api/types';
 
 const login = fields({
-  account: { ...text(64), minLength: 1 },
+  account: text(64, 1),
   password: { type: 'string', pattern: '^[0-9a-fA-F]{32}$' },
   clientId: text(256),
   code: text(64),
@@ -46,8 +46,7 @@ const user: FastifyPluginAsync<Pick<AppContext, 'auth' | 'plant'>> = async (app,
   app.post('/user/check', async () => ok(null));
 
   app.post('/user/info', async (req) => {
-    const profile = auth.profile(req.session!.account);
-    if (!profile) return fail('用户不存在');
+    const profile = auth.profile(req.session!.account) ?? missing('用户');
     return ok<UserProfile>(profileOf(profile, plant));
   });
 

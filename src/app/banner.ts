@@ -3,8 +3,6 @@
 import { createApp, h, reactive, type App } from 'vue';
 import AlarmBanner, { type BannerItem } from './AlarmBanner.vue';
 
-export type { BannerItem };
-
 /** Messages on screen at once; further ones wait their turn. */
 export const BANNER_MAX_SHOWN = 3;
 /** How long a message stays once on screen, counted only while the app is in view. */

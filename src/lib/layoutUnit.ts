@@ -45,8 +45,3 @@ export function unitPx(): number {
   if (v > 0) return v;
   return (root.clientWidth || 375) / LAYOUT_UNITS;
 }
-
-/** Layout units to pixels, at the given (or the current) size of one unit. */
-export function unitsToPx(units: number, px = unitPx()): number {
-  return units * px;
-}

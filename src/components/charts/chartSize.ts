@@ -1,7 +1,7 @@
 // Chart sizes and the plain copy of the data the drawing code gets; no drawing code here, so any
 // widget may use it without pulling a chart library in.
 import { onMounted, shallowRef, toRaw, type Ref } from 'vue';
-import { unitsToPx } from '@/lib/layoutUnit';
+import { unitPx } from '@/lib/layoutUnit';
 import type { PxSize } from './types';
 
 /** Width inside an element's padding, in CSS pixels; 0 while it is not laid out. */
@@ -17,7 +17,8 @@ function innerWidth(el: HTMLElement): number {
  * box gets; later size changes are ignored, as the widgets' sizes are.
  */
 export function useChartSize(box: Ref<HTMLElement | null>, width: number, height: number, pixelRatio: number) {
-  const wanted = { width: unitsToPx(width), height: unitsToPx(height) };
+  const px = unitPx();
+  const wanted = { width: width * px, height: height * px };
   const size = shallowRef<PxSize>({ width: wanted.width * pixelRatio, height: wanted.height * pixelRatio });
   let fixed = false;
 
