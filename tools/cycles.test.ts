@@ -27,6 +27,10 @@ describe('findCycles', () => {
       'router/index.ts': `export const routes = [() => import('@/ring2/page.vue')];`,
       'page.vue': `<script lang="ts">\nexport { routes } from './router';\n</script>`,
     }, ['page.vue', 'router/index.ts']],
+    ['a lazy import after a string holding a comment opener', 'ring4', {
+      'a.ts': `const glob = './x/*.svg';\nexport const load = () => import('./b');\n/* a later comment */`,
+      'b.ts': `import { load } from './a';\nexport const b = load;`,
+    }, ['a.ts', 'b.ts']],
     ['a side-effect import', 'ring3', {
       'a.ts': `import './b';`,
       'b.ts': `import { x } from "./a.ts";\nexport const y = x;`,

@@ -38,14 +38,17 @@ function target(root: string, from: string, spec: string): string | undefined {
   return tries.find((p) => existsSync(p) && statSync(p).isFile());
 }
 
+const stringOrComment = /'(?:\\.|[^'\\\n])*'|"(?:\\.|[^"\\\n])*"|`(?:\\.|[^`\\])*`|\/\*[\s\S]*?\*\/|\/\/[^\n]*/g;
+
 /** The rings among the modules under `dirs`, each as its files relative to `root`, sorted. */
 export function findCycles(root: string, dirs: string[]): { files: number; rings: string[][] } {
   const files = dirs.flatMap((d) => sources(resolve(root, d)));
   const edges = new Map<string, string[]>();
   for (const file of files) {
     const out = new Set<string>();
-    // Comments may quote import lines; they import nothing.
-    const code = scriptOf(file).replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+    // Comments may quote import lines; they import nothing. Strings are stepped over whole, so a
+    // '/*' inside one (a glob, a route) does not start a comment.
+    const code = scriptOf(file).replace(stringOrComment, (m) => (m[0] === '/' ? '' : m));
     for (const m of code.matchAll(specifier)) {
       const to = target(root, file, m[1] ?? m[2] ?? m[3]);
       if (to && to !== file) out.add(to);

@@ -83,8 +83,7 @@ export class BaseGraph {
   }
 
   rectWithRounded(box: Box, radius: number, colour?: string): void {
-    const g = this.g;
-    g.strokeStyle = rgb(colour || palette.red);
+    const g = this.pen(colour);
     roundRectPath(g, box.x, box.y, box.width, box.height, radius);
     g.stroke();
   }

@@ -180,9 +180,9 @@ export class Element {
     if (t !== this._r.text) { this._r.text = t; this.changed(); }
   }
   get font(): string { return this._r.font; }
-  set font(v: string) { this._r.font = v ? String(v) : '12px Consolas'; this.changed(); }
+  set font(v: string) { this._r.font = v ? String(v) : DEFAULT_FONT; this.changed(); }
   get fontColor(): string { return this._r.fontRaw; }
-  set fontColor(v: string) { const r = this._r; r.fontRaw = v ? String(v) : '255,255,255'; r.fontCss = rgb(r.fontRaw); this.restyled(); }
+  set fontColor(v: string) { const r = this._r; r.fontRaw = v ? String(v) : WHITE; r.fontCss = rgb(r.fontRaw); this.restyled(); }
   get textOffsetX(): number { return this._r.tox; }
   set textOffsetX(v: number) { const n = Number(v) || 0; if (n !== 0 || this._r.more.tox !== 0) this._r.own().tox = n; this.changed(); }
   get textOffsetY(): number { return this._r.toy; }
@@ -215,7 +215,7 @@ export class Element {
   get borderRadius(): number { return this._r.br; }
   set borderRadius(v: number) { const n = Number(v) || 0; if (n !== 0 || this._r.more.br !== 0) this._r.own().br = n; this.changed(); }
   get borderColor(): string { return this._r.borderRaw; }
-  set borderColor(v: string) { const m = this._r.own(); m.borderRaw = v ? String(v) : '255,255,255'; m.borderCss = rgb(m.borderRaw); this.restyled(); }
+  set borderColor(v: string) { const m = this._r.own(); m.borderRaw = v ? String(v) : WHITE; m.borderCss = rgb(m.borderRaw); this.restyled(); }
   /** Identifier; the scene indexes it for `findById`. */
   get id(): string | undefined { return this._id; }
   set id(v: string | undefined) {
@@ -233,8 +233,6 @@ export class Element {
     this.changed();
     return this;
   }
-  /** Call after changing a property the scene cannot see (a kind parameter read by the paint routine). */
-  invalidate(): void { this.changed(); }
 
   /** Paints the element's body with the context already at its centre and turn (not its text). */
   paintBody(g: Ctx2D): void { paintBody(g, this._r); }

@@ -76,13 +76,11 @@ export class Link {
   get text(): string { return this._r.text; }
   set text(v: string) { this._r.text = v === undefined || v === null ? '' : String(v); this.changed(); }
   get font(): string { return this._r.font; }
-  set font(v: string) { this._r.font = v ? String(v) : '12px Consolas'; this.changed(); }
+  set font(v: string) { this._r.font = v ? String(v) : DEFAULT_FONT; this.changed(); }
   get fontColor(): string { return this._fontColor; }
-  set fontColor(v: string) { this._fontColor = v ? String(v) : '255,255,255'; this._r.fontCss = rgb(this._fontColor); this.restyled(); }
+  set fontColor(v: string) { this._fontColor = v ? String(v) : WHITE; this._r.fontCss = rgb(this._fontColor); this.restyled(); }
   get visible(): boolean { return this._r.visible; }
   set visible(v: boolean) { this._r.visible = v !== false; this.changed(); }
-  /** Whether this line type draws anything. */
-  get drawable(): boolean { return this._r.fold >= 0; }
 }
 
 {
