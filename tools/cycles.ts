@@ -29,10 +29,10 @@ function scriptOf(file: string): string {
   return [...text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n');
 }
 
-function target(root: string, from: string, spec: string): string | undefined {
+function target(root: string, from: string, imported: string): string | undefined {
   let base: string;
-  if (spec.startsWith('@/')) base = join(root, 'src', spec.slice(2));
-  else if (spec.startsWith('.')) base = resolve(dirname(from), spec);
+  if (imported.startsWith('@/')) base = join(root, 'src', imported.slice(2));
+  else if (imported.startsWith('.')) base = resolve(dirname(from), imported);
   else return undefined;
   const tries = [base, base.replace(/\.js$/, '.ts'), `${base}.ts`, `${base}.vue`, join(base, 'index.ts')];
   return tries.find((p) => existsSync(p) && statSync(p).isFile());
