@@ -7,7 +7,11 @@ import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { routePreload } from './tools/route-preload.ts';
-import { unitsToCss } from './src/lib/layoutUnit';
+import { notices } from './tools/notices.ts';
+import { unitsToCss } from './src/lib/layoutUnit.ts';
+
+// The reference server the development server forwards to: DEV_SERVER, or the PORT `npm run serve` listens on.
+const devServer = process.env.DEV_SERVER || `http://127.0.0.1:${process.env.PORT || 8360}`;
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -117,6 +121,7 @@ export default defineConfig(mergeConfig(sharedConfig(`${root}components.d.ts`), 
   plugins: [
     info.plugin,
     routePreload(`${root}src`),
+    notices(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -147,10 +152,10 @@ export default defineConfig(mergeConfig(sharedConfig(`${root}components.d.ts`), 
   },
   server: {
     proxy: {
-      '/api': 'http://127.0.0.1:8360',
-      '/text2audio': 'http://127.0.0.1:8360',
-      '/files': 'http://127.0.0.1:8360',
-      '/push': { target: 'ws://127.0.0.1:8360', ws: true },
+      '/api': devServer,
+      '/text2audio': devServer,
+      '/files': devServer,
+      '/push': { target: devServer.replace(/^http/, 'ws'), ws: true },
     },
   },
 } satisfies UserConfig));
