@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../plugins/envelope';
 import type { AppContext } from '../context';
 import type { UpdateInfo } from '../../src/api/types';
-import { compareVersions } from '../../src/app/version';
+import { compareVersions } from '../../src/lib/version';
 
 /** The version of the client build in the served folder (written there by the build), read at each query. */
 async function servedVersion(staticDir: string | undefined): Promise<string | undefined> {

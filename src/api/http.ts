@@ -4,7 +4,7 @@ import { storage } from '@/platform/storage';
 import { feedback } from '@/platform/feedback';
 import { navigation } from '@/platform/navigation';
 import { transport, type HttpAnswer } from '@/platform/transport';
-import { LOGIN_PATH } from '@/app/paths';
+import { LOGIN_PATH } from '@/lib/paths';
 import { authHeaders } from './auth';
 
 /** What a rejected call carries: the raw answer or the transport error. No caller reads it. */

@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory, createMemoryHistory, type Router, type RouteRecordRaw, type RouterHistory } from 'vue-router';
 import { pages, OPEN_PATHS, pageByPath } from './pages';
-import { LOGIN_PATH } from './paths';
+import { LOGIN_PATH } from '@/lib/paths';
 import { storage } from '@/platform/storage';
 
 export type GuardDecision = 'drop' | 'go' | 'login';

@@ -4,7 +4,7 @@ import { defineComponent, h, markRaw, nextTick, provide, shallowRef, type Compon
 import { isNavigationFailure, loadRouteLocation, NavigationFailureType, routeLocationKey, type LocationQueryRaw, type NavigationFailure, type RouteLocationNormalizedLoaded, type Router } from 'vue-router';
 import PageFrame from './PageFrame.vue';
 import { pageByPath, pages, type PageDef } from './pages';
-import { LOGIN_PATH } from './paths';
+import { LOGIN_PATH } from '@/lib/paths';
 import { PageStack, type Opening, type StackEntry } from './stack';
 import { log } from '@/lib/log';
 import type { Navigation, NavTarget } from '@/platform/navigation';

@@ -5,7 +5,7 @@ import { feedback } from '@/platform/feedback';
 import { transport } from '@/platform/transport';
 import { installer } from '@/platform/installer';
 import type { UpdateInfo } from '@/api/types';
-import { isNewer } from './version';
+import { isNewer } from '@/lib/version';
 
 /** Packages come only over HTTPS, or from the app's own origin (the reference server in development). */
 function trustedLink(link: string): boolean {
