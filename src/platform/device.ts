@@ -55,13 +55,8 @@ export const webDevice: Device = {
     globalThis.open(url, '_blank', 'noopener,noreferrer');
   },
   quit() {
-    // A tab can close itself only when script opened it; otherwise leave an empty end screen.
+    // A tab can close itself only when script opened it; otherwise the screen that asked stays, and says why.
     try { globalThis.close(); } catch { /* not allowed */ }
-    setTimeout(() => {
-      if (globalThis.closed) return;
-      document.documentElement.innerHTML = '<head><meta name="viewport" content="width=device-width"></head><body style="margin:0;background:#000"></body>';
-      try { history.replaceState(null, '', location.pathname); } catch { /* ignore */ }
-    }, 50);
   },
 };
 

@@ -103,12 +103,18 @@ describe('sign-in page', () => {
     w.unmount();
   });
 
-  it('"不同意" leaves the app and stores nothing', async () => {
+  it('"不同意" leaves the app, stores nothing, and where the app stays open says why with a way back', async () => {
     store.data.clear();
     const w = await openPage();
     await w.find('.agreement__btn--cancel').trigger('click');
+    await flushPromises();
     expect(quit).toHaveBeenCalledOnce();
     expect(store.data.size).toBe(0);
+    expect(w.find('.declined').text()).toContain('才能使用本应用');
+    await w.find('.declined__again').trigger('click');
+    await flushPromises();
+    expect(w.find('.declined').exists()).toBe(false);
+    expect(w.find('.agreement').isVisible()).toBe(true);
     w.unmount();
   });
 
