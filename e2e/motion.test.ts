@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { apiLogin, openPhone, useAppSuite } from './harness';
+
+const app = useAppSuite();
+
+/** The longest running or finished animation or transition on the page, in ms. */
+const longestMotion = (page: Page) => page.evaluate(() => Math.max(0, ...document.getAnimations()
+  .map((a) => Number(a.effect?.getComputedTiming().activeDuration ?? 0))));
+
+describe('reduced motion', () => {
+  it('dialogs and drawers change state without motion over 100 ms', async () => {
+    const token = await apiLogin(app.server.url);
+    const { context, page } = await openPhone(app.browser, { token });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    // The alarm list's filter drawer slides in and out.
+    await page.goto(app.server.url + '/pages/tabbar/monitor/event/list');
+    await page.getByText('筛选').first().tap();
+    await page.locator('.van-popup').first().waitFor();
+    expect(await longestMotion(page)).toBeLessThanOrEqual(100);
+    await context.close();
+  });
+
+  it('the sign-in agreement fades in and out within 100 ms', async () => {
+    const { context, page } = await openPhone(app.browser);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(app.server.url + '/pages/login/login');
+    await page.getByText('隐私协议').waitFor();
+    expect(await longestMotion(page)).toBeLessThanOrEqual(100);
+    await page.getByText('不同意').tap();
+    await page.getByText('重新查看协议').waitFor();
+    expect(await longestMotion(page)).toBeLessThanOrEqual(100);
+    await context.close();
+  });
+});
