@@ -33,3 +33,22 @@ describe('reduced motion', () => {
     await context.close();
   });
 });
+
+describe('re-tapping the open tab', () => {
+  it('scrolls 故障告警 back to its top, and a second tap there reloads it', async () => {
+    const token = await apiLogin(app.server.url);
+    const { context, page } = await openPhone(app.browser, { token });
+    await page.goto(app.server.url + '/pages/tabbar/monitor/event/list');
+    await page.locator('.van-cell, .event-card, [class*=card]').nth(3).waitFor();
+    await page.evaluate(() => window.scrollTo(0, 600));
+    await page.waitForFunction(() => window.scrollY > 0);
+    const tab = page.locator('.app-tabbar .van-tabbar-item', { hasText: '故障告警' });
+    await tab.tap();
+    await page.waitForFunction(() => window.scrollY === 0);
+    const reload = page.waitForRequest((r) => r.url().includes('/api/app/event/'));
+    await tab.tap();
+    await reload;
+    expect(new URL(page.url()).pathname).toBe('/pages/tabbar/monitor/event/list');
+    await context.close();
+  });
+});
