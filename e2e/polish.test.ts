@@ -52,3 +52,25 @@ describe('re-tapping the open tab', () => {
     await context.close();
   });
 });
+
+describe('tap targets', () => {
+  /** Width and height of the first element matching, in CSS px. */
+  const box = (page: Page, selector: string) => page.locator(selector).first()
+    .evaluate((e) => { const r = e.getBoundingClientRect(); return [Math.round(r.width), Math.round(r.height)]; });
+
+  it.each([
+    ['/pages/login/login', ['.login__eye', '.login__remember']],
+    ['/pages/tabbar/monitor/event/list', ['.page-bar__btn']],
+    ['/pages/tabbar/mine/index', ['.mine__link', '.page-bar__btn']],
+  ])('on %s every control is at least 44×44', async (path, selectors) => {
+    const token = await apiLogin(app.server.url);
+    const { context, page } = await openPhone(app.browser, { token: path.includes('login') ? undefined : token, agreed: true });
+    await page.goto(app.server.url + path);
+    for (const s of selectors) {
+      await page.locator(s).first().waitFor();
+      const [w, h] = await box(page, s);
+      expect({ s, w: w >= 44, h: h >= 44 }).toEqual({ s, w: true, h: true });
+    }
+    await context.close();
+  });
+});
