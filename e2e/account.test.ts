@@ -97,12 +97,16 @@ describe('account in the browser', () => {
     await context.close();
   });
 
-  it('"不同意" ends the app and stores nothing', async () => {
+  it('"不同意" stores nothing and says the app needs consent, with the way back to the agreement', async () => {
     const { context, page } = await openPhone(app.browser);
     await page.goto(app.server.url + '/pages/login/login');
     await page.locator('.agreement').getByText('不同意').tap();
-    await expect.poll(() => page.locator('#app').count()).toBe(0);
+    await page.getByText('才能使用本应用').waitFor();
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    await page.getByText('重新查看协议').tap();
+    await page.locator('.agreement').getByText('同意', { exact: true }).tap();
+    await page.locator('.agreement').waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => localStorage.getItem('agreement_key'))).toBe('yes');
     await context.close();
   });
 });

@@ -1,6 +1,6 @@
 // The one page table: routes, titles, bar styles, refresh, bar buttons and tabs all derive from it.
 import type { Component } from 'vue';
-import { LOGIN_PATH } from '@/lib/paths';
+import { LOGIN_PATH } from '../lib/paths';
 
 export type BarStyle = 'blue' | 'white' | 'transparent' | 'none';
 
