@@ -49,9 +49,10 @@ export function labelInterval(count: number, max: number): number {
 }
 
 // Step mantissas. From zero, neighbours differ by at most 1.25×, so the axis top stays within a
-// quarter above the highest value; an axis fitted to the data keeps the plainest steps.
+// quarter above the highest value; an axis fitted to the data keeps plain steps, close enough
+// together that the data and its limits fill most of it.
 const FROM_ZERO_STEPS = [1, 1.2, 1.5, 1.6, 2, 2.5, 3, 3.5, 4, 5, 6, 7, 8, 10];
-const FITTED_STEPS = [1, 2, 2.5, 5, 10];
+const FITTED_STEPS = [1, 1.5, 2, 2.5, 3, 4, 5, 6, 8, 10];
 
 const tidy = (x: number) => Number(x.toPrecision(12));
 
@@ -103,7 +104,7 @@ export function yScale(values: Iterable<number>, split: number, opts: YScaleOpti
   if (!fromZero) {
     // A little room above and below, so a curve does not run along the axis; values that never go
     // below 0 get no axis below 0.
-    const pad = (hi - lo) * 0.1 || Math.abs(hi) * 0.05 || 0.5;
+    const pad = (hi - lo) * 0.05 || Math.abs(hi) * 0.05 || 0.5;
     lo = lo >= 0 ? Math.max(0, lo - pad) : lo - pad;
     hi = capped ? Math.min(hi + pad, c) : hi + pad;
   }
