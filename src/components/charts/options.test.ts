@@ -324,8 +324,8 @@ describe('series', () => {
 
   it.each([
     [[200, 812], ['0kWh', '200kWh', '1000kWh']],
-    [[27517, 73704], ['0.0万kWh', '1.5万kWh', '7.5万kWh']],
-    [[150000, 420000], ['0万kWh', '10万kWh', '50万kWh']],
+    [[27517, 73704], ['0', '1.5万kWh', '7.5万kWh']],
+    [[150000, 420000], ['0', '10万kWh', '50万kWh']],
   ])('BarChart energy labels for %j read in 万 once large: %j', (values, want) => {
     const b = barOptions({ categories: ['1', '2'], series: [{ name: '本月', data: values }] }, size, { fontSize: 10, labelCount: 9 });
     const labels = Array.from({ length: 6 }, (_, i) => b.yLabel(b.y.min + i * b.y.interval));

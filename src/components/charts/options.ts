@@ -484,8 +484,8 @@ const WAN_FROM = 10000;
 /** An energy axis label: kWh, in 万 once the axis reaches ten thousand. */
 export function energyAxisLabel(y: YScale): (value: number) => string {
   if (y.max < WAN_FROM) return (v) => axisLabel(v, y.decimals, 'kWh');
-  const d = Math.max(stepDecimals(tidy(y.interval / 10000)), stepDecimals(tidy(y.min / 10000)));
-  return (v) => `${numFixed(v / 10000, d)}万kWh`;
+  // In 万 the labels read shortest: 0, 1.6万, 8万.
+  return (v) => (v === 0 ? '0' : `${tidy(v / 10000)}万kWh`);
 }
 
 export function barOptions(data: ChartData, size: PxSize, p: BarChartProps): BarChart {

@@ -32,6 +32,7 @@ export function useTimeChart(
     handle = createTimeChart(target, chart);
     // Set after every drawing and kept: tests and benches wait for it, and read the width drawn.
     target.setAttribute('data-drawn', String(chart.width));
+    target.setAttribute('data-y', `${chart.y.min} ${chart.y.max}`);
     onDrawn?.(performance.now() - t0);
   }
 
