@@ -13,23 +13,25 @@ function innerWidth(el: HTMLElement): number {
 
 /**
  * A chart's drawing size: its layout-unit size in pixels, but never wider than the box it stands in
- * (a 750-unit chart is the whole screen, wider than a card's body). The box is watched: when its
- * width changes (a turn of the phone, a wider window) the size follows and `onResize` is called, so
- * the chart is drawn again to the new width.
+ * (a 750-unit chart is the whole screen, wider than a card's body). The box is watched: when it
+ * changes (a turn of the phone, a wider window) the size follows, layout units included, and
+ * `onResize` is called, so the chart is drawn again to fit.
  */
 export function useChartSize(box: Ref<HTMLElement | null>, width: number, height: number, pixelRatio: number, onResize?: () => void) {
-  const px = unitPx();
-  const wanted = { width: width * px, height: height * px };
-  const size = shallowRef<PxSize>({ width: wanted.width * pixelRatio, height: wanted.height * pixelRatio });
-  let room = 0;
+  const wanted = () => {
+    const px = unitPx();
+    return { width: width * px, height: height * px };
+  };
+  const first = wanted();
+  const size = shallowRef<PxSize>({ width: first.width * pixelRatio, height: first.height * pixelRatio });
 
-  /** The size to draw at, from the box's width now (the wanted size while it has none). */
+  /** The size to draw at: the layout-unit size as the page has it now, within the box's width. */
   function fit(): PxSize {
-    const now = box.value ? innerWidth(box.value) : 0;
-    if (now > 0 && now !== room) {
-      room = now;
-      const w = Math.min(wanted.width, now) * pixelRatio;
-      if (w !== size.value.width) size.value = { width: w, height: wanted.height * pixelRatio };
+    const room = box.value ? innerWidth(box.value) : 0;
+    if (room > 0) {
+      const w = wanted();
+      const next = { width: Math.min(w.width, room) * pixelRatio, height: w.height * pixelRatio };
+      if (next.width !== size.value.width || next.height !== size.value.height) size.value = next;
     }
     return size.value;
   }
@@ -39,8 +41,8 @@ export function useChartSize(box: Ref<HTMLElement | null>, width: number, height
     fit();
     if (!box.value || typeof ResizeObserver === 'undefined') return;
     observer = new ResizeObserver(() => {
-      const before = size.value.width;
-      if (fit().width !== before) onResize?.();
+      const before = size.value;
+      if (fit() !== before) onResize?.();
     });
     observer.observe(box.value);
   });
