@@ -64,7 +64,7 @@ describe('chart widgets in the browser', () => {
   });
 
   it.each([
-    ['bar', /本月 \d+:[\d.]+ kWh/],
+    ['bar', /本月 \d+ [\d,.]+ kWh/],
     ['line', /A相电流:[\d.]+A/],
     ['xline', /\d\d:\d\d 总有功功率:[\d.]+kW/],
     ['area', /\d\d:\d\d 总有功功率:[\d.]+kW/],
@@ -74,6 +74,16 @@ describe('chart widgets in the browser', () => {
     const box = (await canvas.boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => chart(name).innerText()).toMatch(text);
+  });
+
+  it('a tap at the right edge, or on the margin beside the plot, reaches the last sample', async () => {
+    const canvas = chart('xline').locator('canvas').first();
+    await canvas.scrollIntoViewIfNeeded();
+    const box = (await canvas.boundingBox())!;
+    for (const x of [box.x + box.width - 12, box.x + box.width - 1]) {
+      await page.touchscreen.tap(x, box.y + box.height / 2);
+      await expect.poll(() => chart('xline').innerText()).toMatch(/23:45 总有功功率:[\d.]+kW/);
+    }
   });
 
   it('a tap on a ring slice shows its name and energy', async () => {

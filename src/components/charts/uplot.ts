@@ -82,9 +82,15 @@ function markLines(chart: TimeChart): uPlot.Plugin {
           ctx.stroke();
           if (m.label !== null) {
             const below = y - textH < top;
+            const x = left + width - 2 * r;
+            const ty = below ? y + 2 * r : y - 2 * r;
+            // On a light backing, so a curve running along the line does not hide its value.
+            const w = ctx.measureText(m.label).width;
+            ctx.fillStyle = 'rgba(255,255,255,0.8)';
+            ctx.fillRect(x - w - r, below ? ty : ty - textH + 2 * r, w + 2 * r, textH - 2 * r);
             ctx.textBaseline = below ? 'top' : 'bottom';
             ctx.fillStyle = m.color;
-            ctx.fillText(m.label, left + width - 2 * r, below ? y + 2 * r : y - 2 * r);
+            ctx.fillText(m.label, x, ty);
           }
         }
         ctx.restore();
