@@ -77,12 +77,13 @@ describe('chart widgets in the browser', () => {
   });
 
   it('a tap at the right edge, or on the margin beside the plot, reaches the last sample', async () => {
-    const canvas = chart('xline').locator('canvas').first();
-    await canvas.scrollIntoViewIfNeeded();
-    const box = (await canvas.boundingBox())!;
-    for (const x of [box.x + box.width - 12, box.x + box.width - 1]) {
-      await page.touchscreen.tap(x, box.y + box.height / 2);
-      await expect.poll(() => chart('xline').innerText()).toMatch(/23:45 总有功功率:[\d.]+kW/);
+    await chart('xline').scrollIntoViewIfNeeded();
+    const canvas = chart('xline').locator('[data-drawn] canvas').first();
+    await canvas.waitFor();
+    for (const inset of [12, 1]) {
+      const box = (await canvas.boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width - inset, box.y + box.height / 2);
+      await expect.poll(() => chart('xline').locator('.time-chart__tip').innerText()).toMatch(/^23:45 总有功功率:[\d.]+kW/);
     }
   });
 

@@ -99,6 +99,13 @@ function markLines(chart: TimeChart): uPlot.Plugin {
   };
 }
 
+const MOUSE_AFTER_TOUCH = ['mousemove', 'mousedown', 'mouseup', 'mouseenter', 'mouseleave'] as const;
+
+function dropMadeUp(e: Event): void {
+  const source = (e as MouseEvent & { sourceCapabilities?: { firesTouchEvents?: boolean } }).sourceCapabilities;
+  if (source?.firesTouchEvents) e.stopPropagation();
+}
+
 /**
  * The tooltip: a box over the plot with the lines of the touched category, for the series shown.
  * A tap arrives as a mouse event; a finger sliding over the chart moves the cursor along.
@@ -125,6 +132,9 @@ function tooltip(chart: Pick<TimeChart, 'categories' | 'tooltip'>): uPlot.Plugin
         };
         u.root.addEventListener('touchstart', onTouch, { passive: true });
         u.root.addEventListener('touchmove', onTouch, { passive: true });
+        // The mouse events a browser makes up after a touch would move the cursor off where the
+        // touch put it (off the last sample at the edge): the touch alone decides.
+        for (const type of MOUSE_AFTER_TOUCH) u.root.addEventListener(type, dropMadeUp, true);
       }],
       setCursor: [(u) => {
         if (!box) return;
@@ -152,6 +162,7 @@ function tooltip(chart: Pick<TimeChart, 'categories' | 'tooltip'>): uPlot.Plugin
         if (onTouch) {
           u.root.removeEventListener('touchstart', onTouch);
           u.root.removeEventListener('touchmove', onTouch);
+          for (const type of MOUSE_AFTER_TOUCH) u.root.removeEventListener(type, dropMadeUp, true);
         }
         box = null;
       }],
