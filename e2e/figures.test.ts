@@ -196,6 +196,22 @@ describe('figures in the browser', () => {
     await analysis.setViewportSize({ width: 390, height: 844 });
     await chartsFitCards(analysis);
     await shot(analysis, 'analysis-portrait');
+    await context!.close();
+
+    // The load trend and an alarm's chart alike.
+    const alarms = await api<{ data: { _id: string }[] }>('event/getEvent', { pageNo: 1, pageSize: 10, tp: 2 });
+    for (const [path, drawn] of [
+      ['/pages/tabbar/home/runtime', '#fuline[data-drawn]'],
+      [`/pages/tabbar/monitor/event/detail?id=${encodeURIComponent(alarms.data[0]._id)}`, '#canvasLineA[data-drawn]'],
+    ]) {
+      const p = await phone(path, true);
+      await p.locator(drawn).waitFor();
+      const wide = Number(await p.locator(drawn).getAttribute('data-drawn'));
+      await p.setViewportSize({ width: 390, height: 844 });
+      await expect.poll(() => p.locator(drawn).getAttribute('data-drawn').then(Number)).toBeLessThan(wide);
+      await chartsFitCards(p);
+      await context!.close();
+    }
   });
 
   it('a humidity alarm draws its chart, not a blank area', async () => {

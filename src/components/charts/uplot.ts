@@ -170,12 +170,39 @@ function tooltip(chart: Pick<TimeChart, 'categories' | 'tooltip'>): uPlot.Plugin
   };
 }
 
-function options(chart: TimeChart): uPlot.Options {
+/** The x labels at their ticks and the y labels on a dashed grid, as both kinds of chart have them. */
+function axes(chart: Pick<TimeChart, 'fontSize' | 'xTicks' | 'y' | 'yLabel'>): uPlot.Axis[] {
   const { y } = chart;
   const ySplits = Array.from({ length: Math.round((y.max - y.min) / y.interval) + 1 }, (_, i) => y.min + i * y.interval);
-  const n = chart.categories.length;
   const xSplits = chart.xTicks.map((t) => t.pos);
   const xLabels = chart.xTicks.map((t) => t.label);
+  return [
+    {
+      stroke: AXIS_COLOR,
+      font: font(chart.fontSize),
+      size: chart.fontSize + 14,
+      gap: 4,
+      grid: { show: false },
+      ticks: { show: false },
+      splits: () => xSplits,
+      values: () => xLabels,
+    },
+    {
+      stroke: AXIS_COLOR,
+      font: font(chart.fontSize),
+      gap: 4,
+      size: ySize(ySplits.map((v) => chart.yLabel(v)), chart.fontSize),
+      grid: { stroke: GRID_COLOR, width: 1, dash: [GRID_DASH, GRID_DASH] },
+      ticks: { show: false },
+      splits: () => ySplits,
+      values: (_u, splits) => splits.map((v) => chart.yLabel(v)),
+    },
+  ];
+}
+
+function options(chart: TimeChart): uPlot.Options {
+  const { y } = chart;
+  const n = chart.categories.length;
   const spline = chart.smooth ? uPlot.paths.spline?.() : undefined;
   return {
     width: chart.width,
@@ -185,28 +212,7 @@ function options(chart: TimeChart): uPlot.Options {
       x: { time: false, range: [0, Math.max(1, n - 1)] },
       y: { range: [y.min, y.max] },
     },
-    axes: [
-      {
-        stroke: AXIS_COLOR,
-        font: font(chart.fontSize),
-        size: chart.fontSize + 14,
-        gap: 4,
-        grid: { show: false },
-        ticks: { show: false },
-        splits: () => xSplits,
-        values: () => xLabels,
-      },
-      {
-        stroke: AXIS_COLOR,
-        font: font(chart.fontSize),
-        gap: 4,
-        size: ySize(ySplits.map((v) => chart.yLabel(v)), chart.fontSize),
-        grid: { stroke: GRID_COLOR, width: 1, dash: [GRID_DASH, GRID_DASH] },
-        ticks: { show: false },
-        splits: () => ySplits,
-        values: (_u, splits) => splits.map((v) => chart.yLabel(v)),
-      },
-    ],
+    axes: axes(chart),
     series: [
       {},
       ...chart.series.map((s): uPlot.Series => ({
@@ -268,10 +274,7 @@ function groupedBars(chart: BarChart, k: number): uPlot.Series.PathBuilder {
 
 function barPlotOptions(chart: BarChart): uPlot.Options {
   const { y } = chart;
-  const ySplits = Array.from({ length: Math.round((y.max - y.min) / y.interval) + 1 }, (_, i) => y.min + i * y.interval);
   const n = chart.categories.length;
-  const xSplits = chart.xTicks.map((t) => t.pos);
-  const xLabels = chart.xTicks.map((t) => t.label);
   return {
     width: chart.width,
     height: Math.max(60, chart.height - LEGEND_ROOM),
@@ -280,28 +283,7 @@ function barPlotOptions(chart: BarChart): uPlot.Options {
       x: { time: false, range: [-0.5, Math.max(0, n - 1) + 0.5] },
       y: { range: [y.min, y.max] },
     },
-    axes: [
-      {
-        stroke: AXIS_COLOR,
-        font: font(chart.fontSize),
-        size: chart.fontSize + 14,
-        gap: 4,
-        grid: { show: false },
-        ticks: { show: false },
-        splits: () => xSplits,
-        values: () => xLabels,
-      },
-      {
-        stroke: AXIS_COLOR,
-        font: font(chart.fontSize),
-        gap: 4,
-        size: ySize(ySplits.map((v) => chart.yLabel(v)), chart.fontSize),
-        grid: { stroke: GRID_COLOR, width: 1, dash: [GRID_DASH, GRID_DASH] },
-        ticks: { show: false },
-        splits: () => ySplits,
-        values: (_u, splits) => splits.map((v) => chart.yLabel(v)),
-      },
-    ],
+    axes: axes(chart),
     series: [
       {},
       ...chart.series.map((s, k): uPlot.Series => ({
