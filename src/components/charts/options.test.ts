@@ -74,6 +74,7 @@ describe('tooltips', () => {
     const d: ChartData = { categories: ['00:00', '00:15'], series: [{ name: '总有功功率', data: ['', '12.50'] }] };
     expect(xLineOptions(d, size, series).tooltip(0)).toEqual(['00:00 总有功功率:--kW']);
     expect(areaOptions(d, size, series).tooltip(1)).toEqual(['00:15 总有功功率:12.50kW']);
+    expect(areaOptions({ categories: ['00:20'], series: [{ name: '总有功功率', data: [1145.4821] }] }, size, series).tooltip(0)).toEqual(['00:20 总有功功率:1145.48kW']);
   });
 
   it('BarChart: the day in its month, grouped digits, one decimal and kWh; object points read by value', () => {

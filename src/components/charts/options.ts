@@ -199,7 +199,11 @@ export const barLine: LineText = (s, cat, v) => {
 };
 export const lineChartLine: LineText = (s, cat, v) => `${cat} ${s.name}:${measuredText(v, isFactor(s.name))}${seriesUnit(s.name)}`;
 export const xLineLine = (unit: string): LineText => (s, cat, v) => `${cat} ${s.name}:${measuredText(v, isFactor(s.name))}${unit}`;
-export const areaLine = (unit: string): LineText => (s, cat, v) => `${cat} ${s.name}:${String(pointValue(v) ?? '')}${unit}`;
+// A text is written as it came; a number, as measured, to at most two decimals.
+export const areaLine = (unit: string): LineText => (s, cat, v) => {
+  const raw = pointValue(v);
+  return `${cat} ${s.name}:${typeof raw === 'number' ? measuredText(raw, false) : String(raw ?? '')}${unit}`;
+};
 export const ringLine = (name: string, value: ChartValue): string => `${name}:${numFixed(pointValue(value))} kWh`;
 
 // ---- time-series charts (XLine, LineChart, AreaChart) ----
