@@ -94,12 +94,13 @@ describe('axes', () => {
   });
 
   it('caps labels per widget: LineChart 4, XLine 9, AreaChart 7, BarChart labelCount', () => {
+    const d: ChartData = { categories: day5, series: [{ name: 'A相电流', data: Array(day5.length).fill(1) }] };
+    expect(lineChartOptions(d, size, { limit: [] }).xTicks.length).toBe(4);
+    expect(xLineOptions(d, size, series).xTicks.length).toBe(8);
+    expect(areaOptions(d, size, series).xTicks.length).toBe(6);
     const n = 100;
-    const d: ChartData = { categories: Array.from({ length: n }, (_, i) => String(i)), series: [{ name: 'A相电流', data: Array(n).fill(1) }] };
-    expect(lineChartOptions(d, size, { limit: [] }).labelInterval).toBe(labelInterval(n, 4));
-    expect(xLineOptions(d, size, series).labelInterval).toBe(labelInterval(n, 9));
-    expect(areaOptions(d, size, series).labelInterval).toBe(labelInterval(n, 7));
-    expect(barOptions(d, size, { fontSize: 10, labelCount: 6 }).xTicks.map((t) => t.pos)).toEqual(
+    const bars: ChartData = { categories: Array.from({ length: n }, (_, i) => String(i)), series: [{ name: '本月', data: Array(n).fill(1) }] };
+    expect(barOptions(bars, size, { fontSize: 10, labelCount: 6 }).xTicks.map((t) => t.pos)).toEqual(
       Array.from({ length: Math.ceil(n / (labelInterval(n, 6) + 1)) }, (_, i) => i * (labelInterval(n, 6) + 1)),
     );
   });

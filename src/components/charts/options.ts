@@ -263,8 +263,6 @@ export interface TimeChart {
   area: boolean;
   showPoints: boolean;
   animate: boolean;
-  /** Categories skipped between two x labels. */
-  labelInterval: number;
   xTicks: XTick[];
   /** Shaded behind the curves (an alarm's window), or null. */
   band: XBand | null;
@@ -400,7 +398,6 @@ function lineLike(data: ChartData, size: PxSize, c: AxisConfig): TimeChart {
     area: c.area,
     showPoints: c.showSymbol,
     animate: longest <= ANIMATE_MAX_POINTS,
-    labelInterval: labelInterval(categories.length, c.labelCount),
     xTicks: timeTicks(categories, c.labelCount),
     band: c.band ?? null,
     y,
