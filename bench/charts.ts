@@ -1,8 +1,8 @@
 // Chart bench: builds the app with its bench page beside it, draws 16 history charts of 6 × 1440 points in
-// headless Chromium at full and at 4× throttled CPU: through the app's chart widget (uPlot), through
-// ECharts drawing the same chart model as the app used to (animated, every point) and lean (no
-// animation, the model's sampled points), and through bare uPlot as a peer. Reports first-draw time
-// per chart, main-thread time until idle, and the gzipped size of each library's chunk.
+// headless Chromium at full and at 4× throttled CPU: through the app's chart widget (uPlot) and
+// through bare uPlot as a peer. Reports first-draw time per chart, main-thread time until idle, and
+// the gzipped size of the chart chunk. The app no longer carries ECharts; when it did, this bench
+// drew the same model with it as well, and the app's uPlot charts drew several times faster.
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -15,7 +15,6 @@ import { printProfile } from './profile';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const AIM_DRAW_MS = 42;
-const AIM_CHUNK_KB = 200;
 const root = new URL('..', import.meta.url).pathname;
 const outDir = join(tmpdir(), 'fenwatt-bench-charts');
 
@@ -44,12 +43,7 @@ async function main() {
   const chunks = readdirSync(join(outDir, 'assets'))
     .filter((f) => f.endsWith('.js'))
     .map((f) => ({ name: f, code: readFileSync(join(outDir, 'assets', f)) }))
-    .flatMap((c) => {
-      if (c.code.includes('_echarts_instance_')) return [{ ...c, lib: 'echarts' }];
-      if (c.code.includes('u-cursor-pt')) return [{ ...c, lib: 'uplot' }];
-      return [];
-    });
-  if (!chunks.some((c) => c.lib === 'echarts')) throw new Error('no chunk carries ECharts');
+    .flatMap((c) => (c.code.includes('u-cursor-pt') ? [{ ...c, lib: 'uplot' }] : []));
   if (!chunks.some((c) => c.lib === 'uplot')) throw new Error('no chunk carries uPlot');
 
   const site = await serveDir(outDir);
@@ -85,8 +79,6 @@ async function main() {
   }
 
   const LIBS: [string, string][] = [
-    ['echarts', 'ECharts, as the app drew before: entry animation, every point'],
-    ['echarts-lean', 'ECharts, animation off and sampling'],
     ['app', 'the app now: XLine on uPlot with its plugins and sampling'],
     ['uplot', 'bare uPlot, same data'],
   ];
@@ -106,7 +98,7 @@ async function main() {
   }
 
   console.log(`16 charts × 6 series × 1440 points, ${RUNS} runs each (medians), phone viewport 390 × 844 @2x`);
-  console.log('the same chart model (scale, labels, limits, tooltip lines) drawn four ways\n');
+  console.log('the same data drawn by the app and by bare uPlot\n');
   console.log('| Drawing | CPU | first draw per chart | slowest | data to last chart | main-thread time until idle |');
   console.log('|---|---|---|---|---|---|');
   for (const r of rows) console.log(`| ${LIBS.find(([l]) => l === r.lib)![1]} | ${r.cpu}× | ${ms(r.perChart)} | ${ms(r.slowest)} | ${ms(r.wall)} | ${ms(r.main)} |`);
@@ -117,7 +109,7 @@ async function main() {
   for (const c of chunks) {
     // kB of 1000 bytes, gzip at its strongest level, as Vite's own build report counts them.
     const kb = gzipSync(c.code, { level: 9 }).length / 1000;
-    console.log(`${c.lib} chunk ${c.name}: ${(c.code.length / 1000).toFixed(1)} kB, ${kb.toFixed(1)} kB gzipped${c.lib === 'echarts' ? `  (aim ≤ ${AIM_CHUNK_KB} kB: ${kb <= AIM_CHUNK_KB ? 'met' : 'missed'})` : ''}`);
+    console.log(`${c.lib} chunk ${c.name}: ${(c.code.length / 1000).toFixed(1)} kB, ${kb.toFixed(1)} kB gzipped`);
   }
 }
 

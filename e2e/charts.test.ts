@@ -64,7 +64,7 @@ describe('chart widgets in the browser', () => {
   });
 
   it.each([
-    ['bar', /本月 \d+:[\d.]+ kWh/],
+    ['bar', /本月 \d+ [\d,.]+ kWh/],
     ['line', /A相电流:[\d.]+A/],
     ['xline', /\d\d:\d\d 总有功功率:[\d.]+kW/],
     ['area', /\d\d:\d\d 总有功功率:[\d.]+kW/],
@@ -74,6 +74,33 @@ describe('chart widgets in the browser', () => {
     const box = (await canvas.boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => chart(name).innerText()).toMatch(text);
+  });
+
+  it('a limit that is the axis top keeps its label inside the plot', async () => {
+    await chart('xline-top').scrollIntoViewIfNeeded();
+    const canvas = chart('xline-top').locator('[data-drawn] canvas').first();
+    await canvas.waitFor();
+    // The line is a row or two of #722ed1; its value written beside it adds rows of its own.
+    const rows = await canvas.evaluate((c: HTMLCanvasElement) => {
+      const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+      const found = new Set<number>();
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3] > 150 && Math.abs(data[i] - 114) < 40 && Math.abs(data[i + 1] - 46) < 40 && Math.abs(data[i + 2] - 209) < 40) found.add(Math.floor(i / 4 / c.width));
+      }
+      return found.size;
+    });
+    expect(rows).toBeGreaterThan(8);
+  });
+
+  it('a tap at the right edge, or on the margin beside the plot, reaches the last sample', async () => {
+    await chart('xline').scrollIntoViewIfNeeded();
+    const canvas = chart('xline').locator('[data-drawn] canvas').first();
+    await canvas.waitFor();
+    for (const inset of [12, 1]) {
+      const box = (await canvas.boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width - inset, box.y + box.height / 2);
+      await expect.poll(() => chart('xline').locator('.time-chart__tip').innerText()).toMatch(/^23:45 总有功功率:[\d.]+kW/);
+    }
   });
 
   it('a tap on a ring slice shows its name and energy', async () => {

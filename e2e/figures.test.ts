@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { AlarmRecord, DetailChartResult } from '../src/api/types';
 import { apiLogin, apiPost, openPhone, shot, useAppSuite } from './harness';
 
 // The plant and the browser stand at one instant of their own, whatever the suite's clock says: the
@@ -11,8 +12,8 @@ let context: BrowserContext | undefined;
 
 const api = <T>(path: string, body: object = {}) => apiPost<T>(app.server.url, token, path, body);
 
-async function phone(path: string): Promise<Page> {
-  const opened = await openPhone(app.browser, { token });
+async function phone(path: string, landscape = false): Promise<Page> {
+  const opened = await openPhone(app.browser, { token, landscape });
   context = opened.context;
   await opened.page.clock.setSystemTime(NOW);
   await opened.page.goto(app.server.url + path);
@@ -46,6 +47,46 @@ function rowsOf(canvas: Locator, rgb: [number, number, number]) {
   }, rgb);
 }
 
+/**
+ * Where a curve of the colour runs: per pixel column, the middle row of its pixels. A smooth trace
+ * gives many heights; one rounded to a few values sits on a few rows.
+ */
+function columnHeights(canvas: Locator, rgb: [number, number, number]) {
+  return canvas.evaluate((c: HTMLCanvasElement, [r, g, b]) => {
+    const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+    const heights: number[] = [];
+    for (let x = 0; x < c.width; x++) {
+      const ys: number[] = [];
+      for (let y = 0; y < c.height; y++) {
+        const i = (y * c.width + x) * 4;
+        if (data[i + 3] > 200 && Math.abs(data[i] - r) < 30 && Math.abs(data[i + 1] - g) < 30 && Math.abs(data[i + 2] - b) < 30) ys.push(y);
+      }
+      if (ys.length) heights.push(ys[ys.length >> 1]);
+    }
+    return heights;
+  }, rgb);
+}
+
+/** A device of the plant whose history has the group (and whose records pass `fits`). */
+async function deviceWith(group: string, fits: (records: Record<string, unknown>[]) => boolean = () => true): Promise<string> {
+  const devices = await api<{ data: { id: string }[] }>('dev/central');
+  const day = new Date(NOW).toLocaleDateString('sv', { timeZone: 'Asia/Shanghai' });
+  for (const d of devices.data) {
+    const h = await api<{ group: Record<string, string>; data: Record<string, unknown>[] }>('dev/history', { id: d.id, day, tp: 1 });
+    if (h.group?.[group] && fits(h.data)) return d.id;
+  }
+  throw new Error(`no device charts group ${group}`);
+}
+
+/** Every drawn chart of the page, once each is drawn at most as wide as its card. */
+async function chartsFitCards(page: Page) {
+  await expect.poll(() => page.locator('[data-drawn]').evaluateAll((els) => els.every((el) => {
+    const card = el.closest('.x-card')!.getBoundingClientRect();
+    const canvas = el.querySelector('canvas')?.getBoundingClientRect();
+    return !!canvas && canvas.width > 0 && canvas.left >= card.left - 0.5 && canvas.right <= card.right + 0.5;
+  })), { timeout: 5000 }).toBe(true);
+}
+
 /** The horizontal extent of a chart's canvas against the card it stands in. */
 async function withinCard(canvas: Locator) {
   const [c, card] = await Promise.all([canvas.boundingBox(), canvas.locator('xpath=ancestor::*[contains(@class,"x-card")][1]').boundingBox()]);
@@ -68,13 +109,109 @@ describe('figures in the browser', () => {
     await page.locator('#history104').scrollIntoViewIfNeeded();
     const pf = page.locator('#history104 canvas');
     await pf.waitFor();
-    // C-phase in #f5222d: on a 0–1 axis a 0.9–0.95 curve would be a band a few pixels high at the top.
+    // C-phase in #f5222d: on a 0–1 axis a 0.9–0.95 curve would be a band a few pixels high at the top;
+    // fitted to it and its 0.9 limit it takes a fifth of the canvas and more.
     await expect.poll(async () => (await rowsOf(pf, [245, 34, 45])).n, { timeout: 5000 }).toBeGreaterThan(200);
     const curve = await rowsOf(pf, [245, 34, 45]);
-    expect(curve.bottom - curve.top).toBeGreaterThan(0.25);
+    expect(curve.bottom - curve.top).toBeGreaterThan(0.2);
+    // Drawn as measured: a smooth trace over many heights, not a staircase of two-decimal steps.
+    const heights = await columnHeights(pf, [245, 34, 45]);
+    const counts = [...heights.reduce((m, y) => m.set(y, (m.get(y) ?? 0) + 1), new Map<number, number>()).values()].sort((a, b) => b - a);
+    expect(counts.length).toBeGreaterThan(30);
+    expect((counts[0] + counts[1] + counts[2]) / heights.length).toBeLessThan(0.4);
     await page.waitForTimeout(600);
     await shot(page, 'history-power-factor');
     for (const canvas of await page.locator('.history canvas').all()) expect(await withinCard(canvas)).toBe(true);
+  });
+
+  it('phase voltages of about 230 V get an axis fitted to them, not one from 0', async () => {
+    const id = await deviceWith('302', (rs) => rs.some((r) => typeof r.Ua === 'number' && r.Ua > 200 && r.Ua < 260));
+    const page = await phone(`/pages/tabbar/monitor/dev/detail?id=${encodeURIComponent(id)}`);
+    await page.locator('.van-tab', { hasText: '运行历史' }).tap();
+    await page.locator('#history302').scrollIntoViewIfNeeded();
+    const chart = page.locator('#history302[data-drawn]');
+    await chart.waitFor();
+    const [min, max] = (await chart.getAttribute('data-y'))!.split(' ').map(Number);
+    expect(min).toBeGreaterThan(150);
+    expect(max).toBeLessThan(300);
+    // A-phase in #FFBF00 spreads over the plot instead of lying along its top.
+    const curve = await rowsOf(page.locator('#history302 canvas'), [255, 191, 0]);
+    expect(curve.bottom - curve.top).toBeGreaterThan(0.08);
+    await shot(page, 'history-voltage');
+  });
+
+  it('a power factor of 0.8992 against its 0.9 limit reads 0.899 in the list and the detail', async () => {
+    type Alarms = { data: AlarmRecord[] };
+    const first = await api<Alarms>('event/getEvent', { pageNo: 1, pageSize: 10, tp: 2 });
+    const pf = (r: AlarmRecord): AlarmRecord => ({
+      ...r, limit: 0.9, warn: false, type: '越下限',
+      info: { ...r.info, sattr: 'PFt', aname: '总功率因数', tp: 1, value: 0.8992, down: 0.9, up: undefined, middle: undefined },
+    });
+    const opened = await openPhone(app.browser, { token });
+    context = opened.context;
+    const { page } = opened;
+    await page.route('**/api/app/event/getEvent', async (route) => {
+      const res = await route.fetch();
+      const body = await res.json();
+      body.result.data[0] = pf(body.result.data[0]);
+      await route.fulfill({ response: res, json: body });
+    });
+    await page.route('**/api/app/event/getDetailChart', async (route) => {
+      const res = await route.fetch();
+      const body = (await res.json()) as { result: DetailChartResult };
+      body.result.data = pf(body.result.data);
+      await route.fulfill({ response: res, json: body });
+    });
+    await page.clock.setSystemTime(NOW);
+    await page.goto(`${app.server.url}/pages/tabbar/monitor/event/list`);
+    const row = page.locator('.event__row').first();
+    await row.getByText('越限值').waitFor();
+    expect((await row.locator('.x-count__num').allTextContents()).slice(1)).toEqual(['0.899', '0.9']);
+    await row.tap();
+    await page.waitForURL('**/pages/tabbar/monitor/event/detail?**');
+    await expect.poll(() => page.locator('[data-test="value"]').innerText()).toBe('0.899');
+    expect(await page.locator('[data-test="range"]').innerText()).toBe('0.9~+∞');
+    expect(first.data.length).toBeGreaterThan(0);
+  });
+
+  it('after a turn from landscape to portrait and back every chart is redrawn to its card', async () => {
+    const id = await deviceWith('104');
+    const page = await phone(`/pages/tabbar/monitor/dev/detail?id=${encodeURIComponent(id)}`, true);
+    await page.locator('.van-tab', { hasText: '运行历史' }).tap();
+    await page.locator('#history101[data-drawn]').waitFor();
+    const landscape = Number(await page.locator('#history101').getAttribute('data-drawn'));
+    await chartsFitCards(page);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => page.locator('#history101').getAttribute('data-drawn').then(Number)).toBeLessThan(landscape);
+    await chartsFitCards(page);
+    // The newest data stays in view: the plot reaches the card's right edge, not beyond it.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect.poll(() => page.locator('#history101').getAttribute('data-drawn').then(Number)).toBe(landscape);
+    await chartsFitCards(page);
+    await context!.close();
+
+    const analysis = await phone('/pages/tabbar/home/analysis', true);
+    await analysis.locator('#canvasRing[data-drawn]').waitFor();
+    await analysis.locator('#canvasColumn[data-drawn]').waitFor();
+    await analysis.setViewportSize({ width: 390, height: 844 });
+    await chartsFitCards(analysis);
+    await shot(analysis, 'analysis-portrait');
+    await context!.close();
+
+    // The load trend and an alarm's chart alike.
+    const alarms = await api<{ data: { _id: string }[] }>('event/getEvent', { pageNo: 1, pageSize: 10, tp: 2 });
+    for (const [path, drawn] of [
+      ['/pages/tabbar/home/runtime', '#fuline[data-drawn]'],
+      [`/pages/tabbar/monitor/event/detail?id=${encodeURIComponent(alarms.data[0]._id)}`, '#canvasLineA[data-drawn]'],
+    ]) {
+      const p = await phone(path, true);
+      await p.locator(drawn).waitFor();
+      const wide = Number(await p.locator(drawn).getAttribute('data-drawn'));
+      await p.setViewportSize({ width: 390, height: 844 });
+      await expect.poll(() => p.locator(drawn).getAttribute('data-drawn').then(Number)).toBeLessThan(wide);
+      await chartsFitCards(p);
+      await context!.close();
+    }
   });
 
   it('a humidity alarm draws its chart, not a blank area', async () => {

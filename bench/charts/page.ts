@@ -1,8 +1,6 @@
 // Chart bench page: 16 history charts of 6 series × 1440 points, as a busy device history screen
 // would show them. Each chart's first drawing is timed; the figures land in window.__benchResult.
-// `?lib=` picks the drawing: `app` the app's XLine (uPlot, the chart model and its plugins),
-// `echarts` the same chart model drawn with ECharts as the app used to (entry animation, every
-// point handed over), `echarts-lean` ECharts without animation on the model's sampled points, and
+// `?lib=` picks the drawing: `app` the app's XLine (uPlot, the chart model and its plugins), and
 // `uplot` bare uPlot as a lean peer. The data is handed over when the bench calls window.__go(), so
 // it can read the main thread's time around it.
 import { createApp, defineAsyncComponent, h, shallowRef } from 'vue';
@@ -62,49 +60,6 @@ const lib = new URLSearchParams(location.search).get('lib') ?? 'app';
 const box = () => ({ width: Math.round(window.innerWidth * 700 / 750), height: Math.round(window.innerWidth * 500 / 750) });
 const marks = [{ value: 300, lineColor: COLORS[0], showLabel: true }];
 
-/** ECharts drawing the app's chart model: the same scale, labels, limits and tooltip lines. */
-async function startEcharts(lean: boolean): Promise<void> {
-  const [{ init }, { xLineOptions }] = await Promise.all([import('./echartsLine'), import('@/components/charts/options')]);
-  const root = document.getElementById('app')!;
-  window.__go = () => {
-    handedAt = performance.now();
-    for (let c = 0; c < CHARTS; c++) {
-      const t0 = performance.now();
-      const m = xLineOptions(chartData(c), box(), { fontSize: 9, unit: 'kW', lineType: 'curve', dataPointShape: false, ySplitNumber: 5, markLineData: marks });
-      // Every point as the app used to hand them over, or the model's sampled ones.
-      const xs = lean ? m.xs : m.categories.map((_, i) => i);
-      const full = chartData(c).series.map((s) => (s.data as (number | '')[]).map((v) => (v === '' ? null : v)));
-      const el = root.appendChild(document.createElement('div'));
-      el.style.cssText = `width:${m.width}px;height:${m.height}px`;
-      const chart = init(el, undefined, { renderer: 'canvas', width: m.width, height: m.height, devicePixelRatio: devicePixelRatio || 1 });
-      chart.setOption({
-        backgroundColor: '#FFFFFF',
-        animation: !lean,
-        textStyle: { fontSize: m.fontSize },
-        grid: { left: 8, right: 16, top: 16, bottom: 28, outerBoundsMode: 'same', outerBoundsContain: 'axisLabel' },
-        legend: { show: true, type: 'scroll', bottom: 0, data: m.series.map((s) => s.name), textStyle: { fontSize: m.fontSize } },
-        tooltip: { show: true, trigger: 'axis', confine: true, formatter: (p: unknown) => m.tooltip((p as { dataIndex: number }[])[0]?.dataIndex ?? 0).join('<br/>') },
-        xAxis: { type: 'category', data: m.categories, boundaryGap: false, axisLabel: { fontSize: m.fontSize, interval: m.labelInterval }, axisTick: { show: false }, splitLine: { show: false } },
-        yAxis: { type: 'value', min: m.y.min, max: m.y.max, interval: m.y.interval, axisLabel: { fontSize: m.fontSize, formatter: m.yLabel }, splitLine: { lineStyle: { color: '#CCCCCC', type: [8, 8] } } },
-        series: [
-          ...m.series.map((s, i) => {
-            const ys = lean ? s.ys : full[i];
-            const pts = new Float64Array(xs.length * 2);
-            xs.forEach((x, k) => { pts[2 * k] = x; pts[2 * k + 1] = ys[k] ?? NaN; });
-            return {
-              type: 'line' as const, name: s.name, data: pts as unknown as number[], dimensions: ['x', 'y'], encode: { x: 0, y: 1 },
-              smooth: m.smooth, showSymbol: false, connectNulls: false, sampling: 'lttb' as const, color: s.color,
-              lineStyle: { width: 2, color: s.color }, emphasis: { disabled: true },
-            };
-          }),
-          { type: 'line' as const, data: [], tooltip: { show: false }, markLine: { silent: true, symbol: 'none', animation: false, data: m.marks.map((k) => ({ yAxis: k.value, lineStyle: { type: 'dashed' as const, color: k.color } })) } },
-        ],
-      } as never, { notMerge: true });
-      onDrawn(performance.now() - t0);
-    }
-  };
-}
-
 async function start(): Promise<void> {
   if (lib === 'uplot') {
     // Same data, same box: x is the minute of the day, gaps are nulls.
@@ -136,8 +91,6 @@ async function start(): Promise<void> {
         if (!first) onDrawn(built);
       }
     };
-  } else if (lib === 'echarts' || lib === 'echarts-lean') {
-    await startEcharts(lib === 'echarts-lean');
   } else {
     // Every chart counts as in view: the bench times drawing all of them, not scrolling.
     chartScheduler.whenVisible = (_el, show) => { show(); return () => {}; };

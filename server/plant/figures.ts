@@ -71,10 +71,12 @@ export function powerData(plant: Plant) {
   for (let n = 1; n <= dayOfMonth(now); n++) {
     const a = addDays(m0, n - 1);
     const b = addDays(l0, n - 1);
+    // Today so far stands beside the same hours of its day last month, not the whole day.
+    const span = Math.min(addDays(a, 1), now) - a;
     chart.push({
       day: String(n).padStart(2, '0'),
-      this: r2(mainsEnergy(plant, a, Math.min(addDays(a, 1), now))),
-      last: b < m0 ? r2(mainsEnergy(plant, b, addDays(b, 1))) : 0,
+      this: r2(mainsEnergy(plant, a, a + span)),
+      last: b < m0 ? r2(mainsEnergy(plant, b, Math.min(b + span, addDays(b, 1)))) : 0,
     });
   }
   return {

@@ -60,12 +60,13 @@ function historyKeys(d: Device): string[] {
   return d.groups.filter((g) => g !== '401').flatMap(groupKeys);
 }
 
-export function bandLimits(limits: Record<string, { up?: number; down?: number }>): Record<string, ValueLimit> {
+export function bandLimits(limits: Record<string, { up?: number; down?: number; warn?: number }>): Record<string, ValueLimit> {
   const out: Record<string, ValueLimit> = {};
   for (const [k, l] of Object.entries(limits)) {
-    if (l.up === undefined && l.down === undefined) continue;
+    if (l.up === undefined && l.down === undefined && l.warn === undefined) continue;
     out[k] = {};
     if (l.up !== undefined) out[k].up = l.up;
+    if (l.warn !== undefined) out[k].warn = l.warn;
     if (l.down !== undefined) out[k].down = l.down;
   }
   return out;

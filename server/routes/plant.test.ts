@@ -5,7 +5,8 @@ import { plantRoutes } from './index';
 import { envelope } from '../plugins/envelope';
 import { ajv } from '../schemas';
 import { meterReading } from '../plant/values';
-import { formatDay, addDays, dayStart, monthStart, parseDay } from '../plant/time';
+import { formatDay, addDays, addMonths, dayStart, floorStep, monthStart, parseDay } from '../plant/time';
+import { mainsEnergy } from '../plant/figures';
 
 const NOW = new Date(2026, 11, 16, 14, 7, 30).getTime();
 const now = Math.floor(NOW / 1000);
@@ -60,7 +61,7 @@ const expectShape = (v: unknown, s: Shape) => expect(check(v, s)).toEqual([]);
 
 const COUNTS = { total: 'number', alarm: 'number', warn: 'number', offline: 'number' };
 const DEV = { id: 'string', name: 'string', status: 'number', pid: 'string', pName: 'string', data: { 'Pt?': 'number', 'Qt?': 'number', 'PFt?': 'number', _alarm: rec('boolean'), _tm: 'string' } };
-const LIMIT = rec({ 'up?': 'number', 'down?': 'number' });
+const LIMIT = rec({ 'up?': 'number', 'down?': 'number', 'warn?': 'number' });
 const RECORD = rec('number');
 const ALARM = {
   _id: 'string', status: 'number', tp: 'number', type: 'string', limit: 'number|string', detail: 'string', 'warn?': 'boolean', tm: 'number', updateTm: 'number',
@@ -194,6 +195,11 @@ describe('operations agree with each other', () => {
     expect(pd.chart).toHaveLength(16);
     expect(pd.chart.reduce((s: number, c: any) => s + c.this, 0)).toBeCloseTo(pd.month.this, -1);
     expect(pd.chart[15].this).toBeCloseTo(pd.day.today, 1);
+    // Today so far against the same hours of the 16th last month, not that whole day.
+    const sameDay = addDays(addMonths(m0, -1), 15);
+    const hours = floorStep(now) - dayStart(now);
+    expect(pd.chart[15].last).toBeCloseTo(mainsEnergy(plant, sameDay, sameDay + hours), 1);
+    expect(pd.chart[15].last).toBeLessThan(mainsEnergy(plant, sameDay, addDays(sameDay, 1)) * 0.9);
     const [bands] = await result('home/getPeriod', { dateRange: [formatDay(m0), formatDay(addDays(dayStart(now), 1))] });
     expect(bands.jdl + bands.fdl + bands.pdl + bands.gdl).toBeCloseTo(pd.month.this, -1);
     expect(Math.min(bands.jdl, bands.fdl, bands.pdl, bands.gdl)).toBeGreaterThan(0);

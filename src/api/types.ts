@@ -16,7 +16,12 @@ export type DevStatus = 1 | 2 | 3 | 4;
 /** Value key → true for the values beyond a limit. */
 export type FlagMap = Record<string, boolean>;
 /** Upper and lower limit of one value key. */
-export interface ValueLimit { up?: number; down?: number }
+export interface ValueLimit {
+  up?: number;
+  down?: number;
+  /** Warning level: crossing it raises "预警". */
+  warn?: number;
+}
 
 /** Latest values of a device in a list row. */
 export interface DevLatest {
@@ -208,7 +213,7 @@ export interface HomeRealtime {
   /** Main incoming line: kW, kVar, power factor, collection time. */
   realtime?: { Pt: number; Qt: number; PFt: number; _tm: UnixSeconds };
   sname: string;
-  /** kV, kVa, kW, count. */
+  /** kV, kVA, kW, count. */
   deploy: { vLevel: number; capacity: number; demand: number; transformer: number };
   img?: string;
 }

@@ -38,8 +38,14 @@ export function statusFilter(index: number): '1' | '2' | undefined {
   return index === 1 ? '1' : index === 2 ? '2' : undefined;
 }
 
-/** Decimals of a limit shown in a count card. */
-export const limitDecimals = (limitKind: unknown): number => (limitKind === LIMIT_DIFF ? 2 : 1);
+/** Decimals of a limit shown in a count card: 2 for a difference; 1 for others, more if it has them (0.85, not 0.9). */
+export function limitDecimals(limitKind: unknown, limit?: unknown): number {
+  if (limitKind === LIMIT_DIFF) return 2;
+  const n = readNumber(limit);
+  let d = 1;
+  while (n !== null && d < 4 && round(n, d) !== n) d++;
+  return d;
+}
 
 /** Switching state of a position-change alarm. */
 export function switchState(value: unknown): { text: string; color: string } {
@@ -49,13 +55,73 @@ export function switchState(value: unknown): { text: string; color: string } {
 
 const round = (n: number, decimals: number): number => Number(n.toFixed(decimals));
 
+// Units of the values an alarm may name, by key: the record names the key, not its unit.
+const KEY_UNITS: [RegExp, string][] = [
+  [/^P[tabc]$/, 'kW'],
+  [/^Q[tabc]$/, 'kVar'],
+  [/^S[tabc]$/, 'kVA'],
+  [/^PF/, ''],
+  [/^I[abc]$/, 'A'],
+  [/^U[abc]{1,2}$/, 'V'],
+  [/^THD_[UI]avg$/, '%'],
+  [/^(t(_\d+)?|\w*T[abc]|T\d+)$/, '℃'],
+  [/^(h(_\d+)?|\w*_H[ab])$/, '%'],
+  [/^smoke$/, 'ppm'],
+  [/^water$/, 'mm'],
+  [/Ep$/, 'kWh'],
+];
+
+/** Unit of the value under `key`; "" for a unit-less one (a power factor) or an unknown key. */
+export function keyUnit(key: unknown): string {
+  if (typeof key !== 'string') return '';
+  return KEY_UNITS.find(([re]) => re.test(key))?.[1] ?? '';
+}
+
+const isPowerFactor = (sattr: unknown) => typeof sattr === 'string' && sattr.startsWith('PF');
+/** Most decimals an alarm value is given to tell it from its limit. */
+const MAX_DECIMALS = 4;
+
+export interface AlarmReading {
+  /** The value rounded for display, and its decimals. */
+  value: number;
+  decimals: number;
+  /** Shortest text: "0.899", "2.3kW/分钟" for a rate, "4.5℃" for a difference. */
+  text: string;
+}
+
 /**
- * The alarm value: a rate as "2.5/分钟" (a text shown as is), a total power factor to 2 decimals,
- * anything else to 1 decimal. Undefined when the alarm carries no value.
+ * The alarm value: a power factor to 3 decimals, anything else to 1, and more where that would read
+ * as the limit it crossed (0.8992 against 0.9 is "0.899", never "0.9"). A rate carries its unit per
+ * minute, a difference its quantity's unit. Undefined when the alarm carries no value.
  */
-export function alarmValue(info: Partial<Pick<AlarmInfo, 'tp' | 'sattr' | 'value'>> | undefined): number | string | undefined {
+export function alarmReading(info: Partial<Pick<AlarmInfo, 'tp' | 'sattr' | 'value'>> | undefined, limit?: unknown): AlarmReading | undefined {
   const n = readNumber(info?.value);
   if (n === null) return undefined;
-  if (info?.tp === LIMIT_RATE) return `${round(n, 1)}/分钟`;
-  return round(n, info?.sattr === 'PFt' ? 2 : 1);
+  const bound = typeof limit === 'number' ? limit : readNumber(limit);
+  let d = isPowerFactor(info?.sattr) && info?.tp !== LIMIT_RATE ? 3 : 1;
+  while (bound !== null && n !== bound && round(n, d) === bound && d < MAX_DECIMALS) d++;
+  const value = round(n, d);
+  const unit = keyUnit(info?.sattr);
+  const text = info?.tp === LIMIT_RATE ? `${value}${unit}/分钟` : info?.tp === LIMIT_DIFF ? `${value}${unit}` : String(value);
+  return { value, decimals: d, text };
+}
+
+/** The limit the value crossed (`limit` of the record), as text with the same unit rules. */
+export function limitText(record: { limit?: unknown; info?: Partial<AlarmInfo> }): string | number | undefined {
+  const info = record.info ?? {};
+  const unit = keyUnit(info.sattr);
+  if (info.tp === LIMIT_RATE) {
+    const rate = readNumber(info.rate);
+    return rate === null ? (record.limit as string | undefined) : `${rate}${unit}/分钟`;
+  }
+  const n = readNumber(record.limit);
+  if (info.tp === LIMIT_DIFF && n !== null && unit) return `${n.toFixed(2)}${unit}`;
+  return n ?? (record.limit as string | undefined);
+}
+
+/** The alarm value as the detail and the list read it: the reading's text, or undefined. */
+export function alarmValue(info: Partial<Pick<AlarmInfo, 'tp' | 'sattr' | 'value'>> | undefined, limit?: unknown): number | string | undefined {
+  const r = alarmReading(info, limit);
+  if (!r) return undefined;
+  return info?.tp === LIMIT_RATE || info?.tp === LIMIT_DIFF ? r.text : r.value;
 }

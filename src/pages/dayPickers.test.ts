@@ -12,7 +12,8 @@ import { resetTransport, setTransport } from '@/platform/transport';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
 import { fakeServer, frame, held, settle } from '@/test/screen';
 
-vi.mock('@/components/charts/echarts', () => ({ createChart: () => ({ draw() {}, dispose() {} }) }));
+vi.mock('@/components/charts/ring', () => ({ createRing: () => ({ dispose() {} }) }));
+vi.mock('@/components/charts/uplot', async (original) => ({ ...(await original<object>()), createBarChart: () => ({ dispose() {} }) }));
 
 // Unmounting ends the charts' drawing timers before the document goes away.
 enableAutoUnmount(afterEach);

@@ -1,6 +1,6 @@
 // Chart sizes and the plain copy of the data the drawing code gets; no drawing code here, so any
 // widget may use it without pulling a chart library in.
-import { onMounted, shallowRef, toRaw, type Ref } from 'vue';
+import { onBeforeUnmount, onMounted, shallowRef, toRaw, type Ref } from 'vue';
 import { unitPx } from '@/lib/layoutUnit';
 import type { PxSize } from './types';
 
@@ -13,35 +13,46 @@ function innerWidth(el: HTMLElement): number {
 
 /**
  * A chart's drawing size: its layout-unit size in pixels, but never wider than the box it stands in
- * (a 750-unit chart is the whole screen, wider than a card's body). Fixed at the first layout the
- * box gets; later size changes are ignored, as the widgets' sizes are.
+ * (a 750-unit chart is the whole screen, wider than a card's body). The box is watched: when it
+ * changes (a turn of the phone, a wider window) the size follows, layout units included, and
+ * `onResize` is called, so the chart is drawn again to fit.
  */
-export function useChartSize(box: Ref<HTMLElement | null>, width: number, height: number, pixelRatio: number) {
-  const px = unitPx();
-  const wanted = { width: width * px, height: height * px };
-  const size = shallowRef<PxSize>({ width: wanted.width * pixelRatio, height: wanted.height * pixelRatio });
-  let fixed = false;
+export function useChartSize(box: Ref<HTMLElement | null>, width: number, height: number, pixelRatio: number, onResize?: () => void) {
+  const wanted = () => {
+    const px = unitPx();
+    return { width: width * px, height: height * px };
+  };
+  const first = wanted();
+  const size = shallowRef<PxSize>({ width: first.width * pixelRatio, height: first.height * pixelRatio });
 
-  /** The size to draw at; measures the box the first time it has a width. */
+  /** The size to draw at: the layout-unit size as the page has it now, within the box's width. */
   function fit(): PxSize {
-    if (!fixed && box.value) {
-      const room = innerWidth(box.value);
-      if (room > 0) {
-        fixed = true;
-        const w = Math.min(wanted.width, room);
-        if (w !== wanted.width) size.value = { width: w * pixelRatio, height: wanted.height * pixelRatio };
-      }
+    const room = box.value ? innerWidth(box.value) : 0;
+    if (room > 0) {
+      const w = wanted();
+      const next = { width: Math.min(w.width, room) * pixelRatio, height: w.height * pixelRatio };
+      if (next.width !== size.value.width || next.height !== size.value.height) size.value = next;
     }
     return size.value;
   }
 
-  onMounted(fit);
+  let observer: ResizeObserver | null = null;
+  onMounted(() => {
+    fit();
+    if (!box.value || typeof ResizeObserver === 'undefined') return;
+    observer = new ResizeObserver(() => {
+      const before = size.value;
+      if (fit() !== before) onResize?.();
+    });
+    observer.observe(box.value);
+  });
+  onBeforeUnmount(() => observer?.disconnect());
   return { size, fit };
 }
 
 /**
  * A copy of `value` free of reactive proxies at every depth. Screens hand in data that may be
- * reactive all the way down; ECharts keeps and annotates what it is given, and proxies there would
+ * reactive all the way down; the drawing code keeps what it is given, and proxies there would
  * both slow it down and let its bookkeeping wake the widgets' deep watchers. Typed arrays, functions
  * and class instances are passed through as they are.
  */

@@ -1,17 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
   ANIMATE_MAX_POINTS, areaOptions, axisLabel, barOptions, downsample, FALLBACK_COLORS, figureRows, isEmptyChart, labelInterval,
-  lineChartOptions, lineChartUnit, ringOptions, ringSum, seriesUnit, xLineOptions, yScale, type Built, type SeriesChartProps,
+  lineChartOptions, lineChartUnit, ringHit, ringOptions, ringSum, seriesUnit, timeTicks, WARN_COLOR, xLineOptions, yScale,
+  type SeriesChartProps,
 } from './options';
 import type { ChartData } from './types';
 
-// Reads the parts of an option the rules are about, without caring for ECharts' union types.
-/* eslint-disable @typescript-eslint/no-explicit-any */
-const opt = (b: Built | null) => b!.option as any;
-const tip = (b: Built | null, params: unknown) => opt(b).tooltip.formatter(params) as string;
 const size = { width: 375, height: 250 };
 const series: SeriesChartProps = { fontSize: 9, unit: 'kW', lineType: 'curve', dataPointShape: false, ySplitNumber: 5, markLineData: [] };
-const at = (dataIndex: number, n: number) => Array.from({ length: n }, (_, seriesIndex) => ({ seriesIndex, dataIndex }));
+/** A day of 5-minute categories, "00:00" to "23:55". */
+const day5 = Array.from({ length: 288 }, (_, i) => `${String(Math.floor(i / 12)).padStart(2, '0')}:${String((i % 12) * 5).padStart(2, '0')}`);
 
 describe('LineChart unit', () => {
   it.each([
@@ -20,7 +18,7 @@ describe('LineChart unit', () => {
     ['A相电流', 'A'],
     ['有功功率', 'kW'],
     ['总无功功率', 'kVar'],
-    ['总视在功率', 'kVa'],
+    ['总视在功率', 'kVA'],
     ['正向有功电能', 'kWh'],
     ['日用电量', 'kWh'],
     ['功率因素', ''],
@@ -63,29 +61,28 @@ describe('tooltips', () => {
 
   it('LineChart: category, name, value or "--", the series own unit', () => {
     const c = lineChartOptions(data, size, { limit: [] });
-    expect(c.tooltip(1)).toEqual(['10:05 A相电流:--A', '10:05 功率因素:0.8']);
-    expect(c.tooltip(0)).toEqual(['10:00 A相电流:12.5A', '10:00 功率因素:0.91']);
+    expect(c.tooltip(1)).toEqual(['10:05 A相电流:--A', '10:05 功率因素:0.800']);
+    expect(c.tooltip(0)).toEqual(['10:00 A相电流:12.5A', '10:00 功率因素:0.910']);
+  });
+
+  it('a power factor reads to three decimals, other values as measured to at most two', () => {
+    const d: ChartData = { categories: ['10:00'], series: [{ name: '总功率因素', data: [0.8992] }, { name: 'A相电压', data: [230.456] }, { name: 'B相电压', data: [231.1] }] };
+    expect(xLineOptions(d, size, { ...series, unit: '' }).tooltip(0)).toEqual(['10:00 总功率因素:0.899', '10:00 A相电压:230.46', '10:00 B相电压:231.1']);
   });
 
   it('XLine writes "--" for an empty point, AreaChart the value unchanged, both with the unit', () => {
     const d: ChartData = { categories: ['00:00', '00:15'], series: [{ name: '总有功功率', data: ['', '12.50'] }] };
     expect(xLineOptions(d, size, series).tooltip(0)).toEqual(['00:00 总有功功率:--kW']);
     expect(areaOptions(d, size, series).tooltip(1)).toEqual(['00:15 总有功功率:12.50kW']);
+    expect(areaOptions({ categories: ['00:20'], series: [{ name: '总有功功率', data: [1145.4821] }] }, size, series).tooltip(0)).toEqual(['00:20 总有功功率:1145.48kW']);
   });
 
-  it('BarChart: name, category, one decimal and kWh; object points read by value', () => {
-    const d: ChartData = { categories: ['3'], series: [{ name: '本月', data: [812.44] }, { name: '上月', data: [{ value: 7.96 }] }, { name: '前月', data: [''] }] };
-    expect(tip(barOptions(d, size, { fontSize: 10, labelCount: 9 }), at(0, 3))).toBe('本月 3:812.4 kWh<br/>上月 3:8.0 kWh<br/>前月 3:-- kWh');
-  });
-
-  it('ring: slice name, one decimal and kWh', () => {
-    const b = ringOptions({ categories: [], series: [{ name: '尖电', data: 3120.56 }] }, size, { fontSize: 11 });
-    expect(tip(b, { name: '尖电', value: 3120.56 })).toBe('尖电:3120.6 kWh');
-  });
-
-  it('shows names as text, never as markup', () => {
-    const d: ChartData = { categories: ['t'], series: [{ name: '<img src=x onerror=alert(1)>电量', data: [1] }] };
-    expect(tip(barOptions(d, size, { fontSize: 10, labelCount: 9 }), at(0, 1))).not.toContain('<img');
+  it('BarChart: the day in its month, grouped digits, one decimal and kWh; object points read by value', () => {
+    const d: ChartData = {
+      categories: ['21'],
+      series: [{ name: '本月', data: [75094.44], month: 12 }, { name: '上月', data: [{ value: 7.96 }], month: 11 }, { name: '前月', data: [''] }],
+    };
+    expect(barOptions(d, size, { fontSize: 10, labelCount: 9 }).tooltip(0)).toEqual(['12月21日 75,094.4 kWh', '11月21日 8.0 kWh', '前月 21 -- kWh']);
   });
 });
 
@@ -97,12 +94,15 @@ describe('axes', () => {
   });
 
   it('caps labels per widget: LineChart 4, XLine 9, AreaChart 7, BarChart labelCount', () => {
+    const d: ChartData = { categories: day5, series: [{ name: 'A相电流', data: Array(day5.length).fill(1) }] };
+    expect(lineChartOptions(d, size, { limit: [] }).xTicks.length).toBe(4);
+    expect(xLineOptions(d, size, series).xTicks.length).toBe(8);
+    expect(areaOptions(d, size, series).xTicks.length).toBe(6);
     const n = 100;
-    const d: ChartData = { categories: Array.from({ length: n }, (_, i) => String(i)), series: [{ name: 'A相电流', data: Array(n).fill(1) }] };
-    expect(lineChartOptions(d, size, { limit: [] }).labelInterval).toBe(labelInterval(n, 4));
-    expect(xLineOptions(d, size, series).labelInterval).toBe(labelInterval(n, 9));
-    expect(areaOptions(d, size, series).labelInterval).toBe(labelInterval(n, 7));
-    expect(opt(barOptions(d, size, { fontSize: 10, labelCount: 6 })).xAxis.axisLabel.interval).toBe(labelInterval(n, 6));
+    const bars: ChartData = { categories: Array.from({ length: n }, (_, i) => String(i)), series: [{ name: '本月', data: Array(n).fill(1) }] };
+    expect(barOptions(bars, size, { fontSize: 10, labelCount: 6 }).xTicks.map((t) => t.pos)).toEqual(
+      Array.from({ length: Math.ceil(n / (labelInterval(n, 6) + 1)) }, (_, i) => i * (labelInterval(n, 6) + 1)),
+    );
   });
 
   it.each([
@@ -164,7 +164,7 @@ describe('axes', () => {
       expect(Math.round((y.max - y.min) / y.interval)).toBe(5);
       const labels = Array.from({ length: 6 }, (_, i) => yLabel(y.min + i * y.interval));
       expect(new Set(labels).size).toBe(6);
-      for (const l of labels) expect(l).toMatch(/^[01]\.\d\d$/);
+      for (const l of labels) expect(l).toMatch(/^[01]\.\d{2,3}$/);
     });
 
     it.each([[[1, 1, 1]], [[0.97, 0.99, 1]], [[0.42, 0.99]]])('%j stays at or below 1 and covers every value', (values) => {
@@ -175,6 +175,45 @@ describe('axes', () => {
     });
   });
 
+  it.each([
+    ['A相电压', 'V', [228, 229.5, 232], [198, 242]],
+    ['10kV进线电压', 'V', [10150, 10420], [9000, 11000]],
+    ['A相电流', 'A', [410, 455], [600]],
+    ['环境温度', '℃', [21.4, 26.8], [45]],
+    ['环境湿度', '%', [48, 61], [90]],
+  ])('%s in %s gets an axis fitted to the data and its limits, not one from 0', (name, unit, values, limits) => {
+    const d: ChartData = { categories: values.map((_, i) => String(i)), series: [{ name, data: values }] };
+    const { y } = xLineOptions(d, size, { ...series, unit, markLineData: limits.map((value) => ({ value, showLabel: true })) });
+    const lo = Math.min(...values, ...limits);
+    const hi = Math.max(...values, ...limits);
+    expect(y.min).toBeGreaterThan(0);
+    expect(y.min).toBeLessThanOrEqual(lo);
+    expect(y.max).toBeGreaterThanOrEqual(hi);
+    // The data and its limits fill most of the axis.
+    expect((hi - lo) / (y.max - y.min)).toBeGreaterThan(0.5);
+    expect(Math.round((y.max - y.min) / y.interval)).toBe(5);
+  });
+
+  it('the alarm chart fits a voltage axis as well', () => {
+    const d: ChartData = { categories: ['a', 'b'], series: [{ name: 'A相电压', data: [228, 232] }] };
+    const { y } = lineChartOptions(d, size, { limit: [] });
+    expect(y.min).toBeGreaterThan(200);
+  });
+
+  it('a fitted axis of values that never go below 0 does not run below 0 (a capacitor\'s power factor)', () => {
+    const d: ChartData = { categories: ['a', 'b', 'c'], series: [{ name: '总功率因素', data: [0.003, 0.0045, 0.006] }] };
+    const { y, yLabel } = xLineOptions(d, size, { ...series, unit: '' });
+    expect(y.min).toBeGreaterThanOrEqual(0);
+    expect(y.max).toBeGreaterThanOrEqual(0.006);
+    expect(y.max).toBeLessThan(0.01);
+    expect(new Set(Array.from({ length: 6 }, (_, i) => yLabel(y.min + i * y.interval))).size).toBe(6);
+  });
+
+  it.each(['kW', 'kVar', 'kVA', 'kWh'])('%s stands on 0', (unit) => {
+    const d: ChartData = { categories: ['a', 'b'], series: [{ name: '总有功功率', data: [1100, 1180] }] };
+    expect(xLineOptions(d, size, { ...series, unit }).y.min).toBe(0);
+  });
+
   it('line charts: y from 0 in ySplitNumber divisions, labels with the unit, limits in range', () => {
     const d: ChartData = { categories: ['a', 'b'], series: [{ name: '总有功功率', data: [120, 180] }] };
     const { y, yLabel } = xLineOptions(d, size, { ...series, ySplitNumber: 4, markLineData: [{ value: 500, lineColor: '#007fff', showLabel: true }] });
@@ -182,6 +221,34 @@ describe('axes', () => {
     expect(y.max).toBeGreaterThanOrEqual(500);
     expect(y.max / y.interval).toBe(4);
     expect(yLabel(y.interval)).toBe(`${y.interval}kW`);
+  });
+});
+
+describe('time ticks', () => {
+  const labels = (cats: string[], max: number) => timeTicks(cats, max).map((t) => t.label);
+
+  it('a day of 5-minute samples gets labels every 3 hours on the round hour (XLine), every 6 (at most 4)', () => {
+    expect(labels(day5, 9)).toEqual(['00:00', '03:00', '06:00', '09:00', '12:00', '15:00', '18:00', '21:00']);
+    expect(timeTicks(day5, 9).map((t) => t.pos)).toEqual([0, 36, 72, 108, 144, 180, 216, 252]);
+    expect(labels(day5, 4)).toEqual(['00:00', '06:00', '12:00', '18:00']);
+  });
+
+  it('a day so far (to 10:05) and an hour of minutes keep to round times', () => {
+    expect(labels(day5.slice(0, 122), 9)).toEqual(['00:00', '02:00', '04:00', '06:00', '08:00', '10:00']);
+    const hour = Array.from({ length: 61 }, (_, i) => `09:${String(i % 60).padStart(2, '0')}`.replace('09:00', i === 60 ? '10:00' : '09:00'));
+    expect(labels(hour, 4)).toEqual(['09:00', '09:30', '10:00']);
+  });
+
+  it('samples off the round minute put the tick between them, and an alarm window over midnight names the day', () => {
+    const off = ['08:52', '08:57', '09:02', '09:07'];
+    const [t] = timeTicks(off, 1);
+    expect(t.label).toBe('09:00');
+    expect(t.pos).toBeCloseTo(1.6, 9);
+    expect(labels(['12-22 22:00', '12-22 23:00', '12-23 00:00', '12-23 01:00', '12-23 02:00'], 3)).toEqual(['22:00', '12-23', '02:00']);
+  });
+
+  it('categories that are not times keep every n-th one', () => {
+    expect(labels(['01', '02', '03', '04', '05'], 3)).toEqual(['01', '03', '05']);
   });
 });
 
@@ -197,8 +264,20 @@ describe('series', () => {
     const d: ChartData = { categories: ['a'], series: [{ name: '总有功功率', data: [1], color: '#007fff' }] };
     const c = xLineOptions(d, size, { ...series, dataPointShape: true, markLineData: [{ value: 500, lineColor: '#007fff', showLabel: true }, { value: 0, lineColor: '#FFBF00', showLabel: true }, { value: 9, showLabel: false }] });
     expect([c.smooth, c.showPoints, c.area]).toEqual([true, true, false]);
-    expect(c.marks).toEqual([{ value: 500, color: '#007fff', label: '500' }, { value: 0, color: '#FFBF00', label: '0' }, { value: 9, color: '#DE4A42', label: null }]);
+    expect(c.marks.map((m) => [m.value, m.color, m.label])).toEqual([[500, '#007fff', '500'], [0, '#FFBF00', '0'], [9, '#DE4A42', null]]);
     expect(xLineOptions(d, size, { ...series, lineType: 'straight' }).smooth).toBe(false);
+  });
+
+  it('a warning level draws in the warning colour with a shorter dash than the limits', () => {
+    const d: ChartData = { categories: ['a'], series: [{ name: '环境温度', data: [30], color: '#007fff' }] };
+    const [limit, warn] = xLineOptions(d, size, { ...series, unit: '℃', markLineData: [{ value: 60, lineColor: '#007fff', showLabel: true }, { value: 50, lineColor: '#007fff', showLabel: true, warn: true }] }).marks;
+    expect([limit.color, warn.color, warn.label]).toEqual(['#007fff', WARN_COLOR, '50']);
+    expect(warn.dash[0]).toBeLessThan(limit.dash[0]);
+  });
+
+  it('the metered time charts default to straight segments; the alarm chart draws straight', () => {
+    const d: ChartData = { categories: ['a', 'b'], series: [{ name: 'A相电压', data: [230, 231] }] };
+    expect(lineChartOptions(d, size, { limit: [] }).smooth).toBe(false);
   });
 
   it('AreaChart fills at opacity 0.2 under a 2 px outline', () => {
@@ -236,13 +315,23 @@ describe('series', () => {
     expect(xLineOptions(d, { width: 2000, height: 250 }, series).animate).toBe(animate);
   });
 
-  it.each([[5, 375], [31, 375], [1, 414]])('BarChart: %i categories at %i px give columns 0.45 × width ÷ categories, on a canvas 30 px smaller', (n, width) => {
+  it.each([[5, 375], [31, 375], [1, 414]])('BarChart: %i categories at %i px give columns 0.45 × width ÷ categories, the pair inside its band, on a canvas 30 px smaller', (n, width) => {
     const d: ChartData = { categories: Array.from({ length: n }, (_, i) => String(i + 1)), series: [{ name: '本月', data: Array(n).fill(1) }, { name: '上月', data: Array(n).fill(2) }] };
     const b = barOptions(d, { width, height: 250 }, { fontSize: 10, labelCount: 9 });
-    expect(opt(b).series.map((s: any) => s.barWidth)).toEqual([0.45 * width / n, 0.45 * width / n]);
-    expect(opt(b).series.map((s: any) => s.barMaxWidth)).toEqual(['45%', '45%']);
+    const band = (width - 30 - 56) / n;
+    expect(b.barWidth).toBeCloseTo(Math.min(0.45 * width / n, band * 0.45), 9);
+    expect(2 * b.barWidth).toBeLessThan(band);
     expect([b.width, b.height]).toEqual([width - 30, 220]);
-    expect(opt(b).yAxis.axisLabel.formatter(200)).toBe('200kWh');
+  });
+
+  it.each([
+    [[200, 812], ['0kWh', '200kWh', '1000kWh']],
+    [[27517, 73704], ['0', '1.5万kWh', '7.5万kWh']],
+    [[150000, 420000], ['0', '10万kWh', '50万kWh']],
+  ])('BarChart energy labels for %j read in 万 once large: %j', (values, want) => {
+    const b = barOptions({ categories: ['1', '2'], series: [{ name: '本月', data: values }] }, size, { fontSize: 10, labelCount: 9 });
+    const labels = Array.from({ length: 6 }, (_, i) => b.yLabel(b.y.min + i * b.y.interval));
+    expect([labels[0], labels[1], labels[5]]).toEqual(want);
   });
 });
 
@@ -295,23 +384,30 @@ describe('ring', () => {
     expect(ringSum({ series: s as ChartData['series'] })).toBe(sum);
   });
 
-  it('starts at -45° on screen, 25 px wide, 10 px labels, no stroke, legend line 20 px, bottom margin -10 px', () => {
-    const b = ringOptions({ categories: [], series: [{ name: '尖电', data: 1, color: '#ff2531' }, { name: '峰电', data: 3 }] }, size, { fontSize: 11 });
-    const s = opt(b).series[0];
-    // ECharts counts angles counter-clockwise from east, so −45° in screen terms is 45 here.
-    expect(s.startAngle).toBe(45);
-    expect(s.clockwise).toBe(true);
-    expect(s.radius[1] - s.radius[0]).toBe(25);
-    expect(s.labelLine.length).toBe(10);
-    expect(s.label.show).toBe(true);
-    expect(s.itemStyle.borderWidth).toBe(0);
-    expect(s.data).toEqual([{ name: '尖电', value: 1, itemStyle: { color: '#ff2531' } }, { name: '峰电', value: 3, itemStyle: undefined }]);
-    const legend = opt(b).legend;
-    expect([legend.top, legend.textStyle.lineHeight]).toEqual([0, 20]);
+  const two = () => ringOptions({ categories: [], series: [{ name: '尖电', data: 1, color: '#ff2531' }, { name: '峰电', data: 3 }, { name: '平电', data: 0 }] }, size, { fontSize: 11 });
+
+  it('starts at -45° on screen and runs clockwise, 25 px wide, percentages at 10 px label lines, legend line 20 px, bottom margin -10 px', () => {
+    const r = two();
+    const [a, b] = r.slices;
+    expect(a.start).toBeCloseTo(-Math.PI / 4, 9);
+    expect(a.end - a.start).toBeCloseTo(Math.PI / 2, 9);
+    expect(b.start).toBe(a.end);
+    expect(b.end).toBeCloseTo(a.start + 2 * Math.PI, 9);
+    expect(r.outer - r.inner).toBe(25);
+    expect(r.slices.map((s) => [s.name, s.color, s.label])).toEqual([['尖电', '#ff2531', '25.0%'], ['峰电', FALLBACK_COLORS[1], '75.0%']]);
+    expect(Math.hypot(a.line[1][0] - r.cx, a.line[1][1] - r.cy) - r.outer).toBeCloseTo(10, 9);
+    // A zero slice draws nothing but keeps its legend entry.
+    expect(r.legend.map((l) => [l.name, l.y])).toEqual([['尖电', 10], ['峰电', 10], ['平电', 10]]);
     // The ring is centred across the full width and in a box that ends 10 px below the canvas.
-    const legendLine = 24;
-    expect(s.center[0]).toBe(size.width / 2);
-    expect(2 * s.center[1] - legendLine).toBe(size.height + 10);
+    expect(r.cx).toBe(size.width / 2);
+    expect(2 * r.cy - 24).toBe(size.height + 10);
+  });
+
+  it('a tap on a slice finds that slice; the middle and the outside find none', () => {
+    const r = two();
+    const at = (angle: number, radius = (r.inner + r.outer) / 2) => ringHit(r, r.cx + Math.cos(angle) * radius, r.cy + Math.sin(angle) * radius)?.name ?? null;
+    expect([at(0), at(Math.PI / 2), at(Math.PI), at(-Math.PI / 2)]).toEqual(['尖电', '峰电', '峰电', '峰电']);
+    expect([at(0, 0), at(0, r.outer + 30)]).toEqual([null, null]);
   });
 });
 

@@ -1,8 +1,7 @@
 // Chart options as pure functions of data and pixel size, so the drawing rules are checked without
 // a canvas. The widgets only convert sizes, decide empty states and hand these to the drawing code:
-// the time-series charts to uPlot (./uplot), the bar and the ring to ECharts (./echarts).
+// the time-series charts and the columns to uPlot (./uplot), the ring to a canvas of ours (./ring).
 import { numFixed } from '@/lib/number';
-import type { ChartOption } from './echarts';
 import type { ChartData, ChartSeries, ChartValue, DayPower, MarkLineEntry, MonthPower, PxSize } from './types';
 
 export const BACKGROUND = '#FFFFFF';
@@ -13,13 +12,6 @@ export const MARK_COLOR = '#DE4A42';
 export const RATE_DOWN_COLOR = '#52c41a';
 export const RATE_UP_COLOR = '#f5222d';
 export const FIGURE_COLOR = '#fa8c16';
-
-/** An option and the pixel size of the canvas it is drawn on. */
-export interface Built {
-  option: ChartOption;
-  width: number;
-  height: number;
-}
 
 /** The raw value of a point: an object point is read from its `value` member. */
 export function pointValue(v: ChartValue): number | string | null | undefined {
@@ -57,9 +49,10 @@ export function labelInterval(count: number, max: number): number {
 }
 
 // Step mantissas. From zero, neighbours differ by at most 1.25×, so the axis top stays within a
-// quarter above the highest value; an axis fitted to the data keeps the plainest steps.
+// quarter above the highest value; an axis fitted to the data keeps plain steps, close enough
+// together that the data and its limits fill most of it.
 const FROM_ZERO_STEPS = [1, 1.2, 1.5, 1.6, 2, 2.5, 3, 3.5, 4, 5, 6, 7, 8, 10];
-const FITTED_STEPS = [1, 2, 2.5, 5, 10];
+const FITTED_STEPS = [1, 1.5, 2, 2.5, 3, 4, 5, 6, 8, 10];
 
 const tidy = (x: number) => Number(x.toPrecision(12));
 
@@ -109,9 +102,10 @@ export function yScale(values: Iterable<number>, split: number, opts: YScaleOpti
   const c = opts.ceiling;
   const capped = !fromZero && c !== undefined && hi <= c;
   if (!fromZero) {
-    // A little room above and below, so a curve does not run along the axis.
-    const pad = (hi - lo) * 0.1 || Math.abs(hi) * 0.05 || 0.5;
-    lo -= pad;
+    // A little room above and below, so a curve does not run along the axis; values that never go
+    // below 0 get no axis below 0.
+    const pad = (hi - lo) * 0.05 || Math.abs(hi) * 0.05 || 0.5;
+    lo = lo >= 0 ? Math.max(0, lo - pad) : lo - pad;
     hi = capped ? Math.min(hi + pad, c) : hi + pad;
   }
   if (hi === lo) hi = lo + n;
@@ -152,8 +146,7 @@ function powerUnit(name: string): string | null {
   if (name.includes('电量') || name.includes('电能') || name.includes('电度')) return 'kWh';
   if (!name.includes('功率') || isFactor(name)) return null;
   if (name.includes('无功')) return 'kVar';
-  // The history and the overview write apparent power in "kVa"; one spelling across the app.
-  if (name.includes('视在')) return 'kVa';
+  if (name.includes('视在')) return 'kVA';
   return 'kW';
 }
 
@@ -177,77 +170,41 @@ export function seriesUnit(name: string): string {
 
 type LineText = (series: ChartSeries, category: string, value: ChartValue) => string;
 
-const shown = (v: ChartValue): string => {
+/**
+ * A measured value as text: a power factor to three decimals (0.899 must not read as its 0.9 limit),
+ * anything else as received, at most two decimals; "--" for a gap.
+ */
+export function measuredText(v: ChartValue, factor: boolean): string {
+  const n = plotValue(v);
+  if (n === null) return '--';
+  return factor ? numFixed(n, 3) : String(Number(n.toFixed(2)));
+}
+
+/** 75094.4 → "75,094.4": energy read at a glance. */
+export function groupedText(value: number, decimals: number): string {
+  const [whole, frac] = numFixed(value, decimals).split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+$)/g, ',');
+  return frac === undefined ? grouped : `${grouped}.${frac}`;
+}
+
+/** A bar's date: "12月21日" for a series that names its month, else the series and the category. */
+function barDate(s: ChartSeries, cat: string): string {
+  const day = Number(cat);
+  return s.month !== undefined && Number.isInteger(day) ? `${s.month}月${day}日` : `${s.name} ${cat}`;
+}
+
+export const barLine: LineText = (s, cat, v) => {
+  const n = plotValue(v);
+  return `${barDate(s, cat)} ${n === null ? '--' : groupedText(n, 1)} kWh`;
+};
+export const lineChartLine: LineText = (s, cat, v) => `${cat} ${s.name}:${measuredText(v, isFactor(s.name))}${seriesUnit(s.name)}`;
+export const xLineLine = (unit: string): LineText => (s, cat, v) => `${cat} ${s.name}:${measuredText(v, isFactor(s.name))}${unit}`;
+// A text is written as it came; a number, as measured, to at most two decimals.
+export const areaLine = (unit: string): LineText => (s, cat, v) => {
   const raw = pointValue(v);
-  return isMissing(raw) ? '--' : String(raw);
+  return `${cat} ${s.name}:${typeof raw === 'number' ? measuredText(raw, false) : String(raw ?? '')}${unit}`;
 };
-
-export const barLine: LineText = (s, cat, v) => `${s.name} ${cat}:${numFixed(pointValue(v))} kWh`;
-export const lineChartLine: LineText = (s, cat, v) => `${cat} ${s.name}:${shown(v)}${seriesUnit(s.name)}`;
-export const xLineLine = (unit: string): LineText => (s, cat, v) => `${cat} ${s.name}:${shown(v)}${unit}`;
-export const areaLine = (unit: string): LineText => (s, cat, v) => `${cat} ${s.name}:${String(pointValue(v) ?? '')}${unit}`;
 export const ringLine = (name: string, value: ChartValue): string => `${name}:${numFixed(pointValue(value))} kWh`;
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-export function tooltipHtml(lines: string[]): string {
-  return lines.map(escapeHtml).join('<br/>');
-}
-
-interface AxisParam {
-  seriesIndex?: number;
-  dataIndex?: number;
-}
-
-/** Tooltip text of an axis chart: one line per series shown at the touched category. */
-function axisTooltip(data: ChartData, line: LineText) {
-  return (params: unknown): string => {
-    const list = (Array.isArray(params) ? params : [params]) as AxisParam[];
-    const lines: string[] = [];
-    for (const p of list) {
-      const s = p.seriesIndex === undefined ? undefined : data.series[p.seriesIndex];
-      if (!s || p.dataIndex === undefined) continue;
-      lines.push(line(s, data.categories[p.dataIndex] ?? '', seriesPoints(s)[p.dataIndex]));
-    }
-    return tooltipHtml(lines);
-  };
-}
-
-const touchTooltip = {
-  show: true,
-  // The default trigger (move and click) covers a tap and a finger sliding over the chart.
-  confine: true,
-  transitionDuration: 0,
-  textStyle: { fontSize: 12 },
-};
-
-// ---- axis charts ----
-
-function xAxis(data: ChartData, fontSize: number, labelCount: number) {
-  return {
-    type: 'category' as const,
-    data: data.categories,
-    boundaryGap: false,
-    axisLabel: { fontSize, interval: labelInterval(data.categories.length, labelCount), hideOverlap: false },
-    axisTick: { show: false },
-    splitLine: { show: false },
-  };
-}
-
-function legend(data: ChartData, fontSize: number) {
-  return {
-    show: true,
-    // One row whatever the number of series: a wrapped legend would run into the axis labels.
-    type: 'scroll' as const,
-    bottom: 0,
-    data: data.series.map((s) => s.name),
-    itemWidth: 14,
-    itemHeight: 8,
-    textStyle: { fontSize },
-  };
-}
 
 // ---- time-series charts (XLine, LineChart, AreaChart) ----
 
@@ -270,8 +227,27 @@ export interface TimeSeries {
 export interface TimeMark {
   value: number;
   color: string;
-  /** Text written at the line, null for none. */
+  /** Dash and gap, in CSS pixels: a warning level's dash is shorter than a limit's. */
+  dash: [number, number];
+  /** Text written at the line, inside the plot; null for none. */
   label: string | null;
+}
+
+/** Limit lines without a colour of their own, and every warning level. */
+export const WARN_COLOR = '#fa8c16';
+const LIMIT_DASH: [number, number] = [6, 4];
+const WARN_DASH: [number, number] = [2, 3];
+
+/** One x-axis label: where it stands (a fractional category index) and what it reads. */
+export interface XTick {
+  pos: number;
+  label: string;
+}
+
+/** A stretch of the x axis to shade, in category indices. */
+export interface XBand {
+  from: number;
+  to: number;
 }
 
 /** Everything a time-series chart draws, as plain data: the drawing code only paints it. */
@@ -287,8 +263,9 @@ export interface TimeChart {
   area: boolean;
   showPoints: boolean;
   animate: boolean;
-  /** Categories skipped between two x labels. */
-  labelInterval: number;
+  xTicks: XTick[];
+  /** Shaded behind the curves (an alarm's window), or null. */
+  band: XBand | null;
   y: YScale;
   yLabel: (value: number) => string;
   marks: TimeMark[];
@@ -332,6 +309,57 @@ export function downsample(series: readonly (readonly (number | null)[])[], pixe
   return { xs, ys };
 }
 
+// Tick spacings in minutes, from a few minutes up to a day; the hourly ones keep to round hours.
+const TICK_MINUTES = [1, 2, 5, 10, 15, 30, 60, 120, 180, 240, 360, 720, 1440];
+const CLOCK = /^(?:(\d{2})-(\d{2}) )?(\d{1,2}):(\d{2})$/;
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * X labels on round times (00:00, 03:00 …, or every 15 minutes of a short window), at most `max`,
+ * for categories that read "HH:mm" or "MM-DD HH:mm" in time order. A round time between two samples
+ * stands between them. Categories of any other kind keep every (interval + 1)-th one.
+ */
+export function timeTicks(categories: readonly string[], max: number): XTick[] {
+  const every = () => {
+    const step = labelInterval(categories.length, max) + 1;
+    return categories.filter((_, i) => i % step === 0).map((label, i) => ({ pos: i * step, label }));
+  };
+  if (categories.length < 2 || max < 1) return every();
+  // Minutes from the first sample's midnight; a clock that goes back has crossed a midnight.
+  const mins: number[] = [];
+  const dated: (string | undefined)[] = [];
+  let day = 0;
+  for (const c of categories) {
+    const m = CLOCK.exec(c);
+    if (!m) return every();
+    const clock = Number(m[3]) * 60 + Number(m[4]);
+    if (mins.length && clock + day * 1440 < mins[mins.length - 1]) day++;
+    mins.push(clock + day * 1440);
+    dated.push(m[1] === undefined ? undefined : `${m[1]}-${m[2]}`);
+  }
+  const first = mins[0];
+  const last = mins[mins.length - 1];
+  if (!(last > first)) return every();
+  const stepOf = TICK_MINUTES.find((st) => Math.floor(last / st) - Math.ceil(first / st) + 1 <= max) ?? 1440;
+  const ticks: XTick[] = [];
+  let j = 0;
+  for (let t = Math.ceil(first / stepOf) * stepOf; t <= last; t += stepOf) {
+    while (j < mins.length - 1 && mins[j + 1] <= t) j++;
+    const pos = mins[j] === t || j === mins.length - 1 ? j : j + (t - mins[j]) / (mins[j + 1] - mins[j]);
+    const clock = t % 1440;
+    // A dated axis names the day at its midnights.
+    const date = dated[Math.min(mins.length - 1, Math.ceil(pos))];
+    const label = clock === 0 && date !== undefined ? date : `${pad2(Math.floor(clock / 60))}:${pad2(clock % 60)}`;
+    ticks.push({ pos, label });
+  }
+  return ticks;
+}
+
+/** Quantities that add up (power, energy) stand on 0; any other gets an axis fitted to its values. */
+export function isAdditive(unit: string): boolean {
+  return /^(kW|kVar|kVA|kWh)$/i.test(unit.trim());
+}
+
 interface AxisConfig {
   fontSize: number;
   labelCount: number;
@@ -342,6 +370,7 @@ interface AxisConfig {
   marks: MarkLineEntry[];
   area: boolean;
   tooltip: LineText;
+  band?: XBand | null;
 }
 
 function lineLike(data: ChartData, size: PxSize, c: AxisConfig): TimeChart {
@@ -350,9 +379,9 @@ function lineLike(data: ChartData, size: PxSize, c: AxisConfig): TimeChart {
     for (const pts of plotted) for (const v of pts) if (v !== null) yield v;
     for (const m of c.marks) if (Number.isFinite(m.value)) yield m.value;
   }
-  // Power factors sit just below 1; from zero their curves would be a flat band along the top.
+  // From zero a voltage or a power factor would be a flat line along the top: only totals stand on 0.
   const factors = data.series.length > 0 && data.series.every((s) => isFactor(s.name));
-  const y = yScale(everyValue(), c.splitNumber, factors ? { fromZero: false, ceiling: 1 } : {});
+  const y = yScale(everyValue(), c.splitNumber, isAdditive(c.unit) ? {} : { fromZero: false, ceiling: factors ? 1 : undefined });
   const longest = plotted.reduce((m, p) => Math.max(m, p.length), 0);
   const plotWidth = size.width - PLOT_INSET;
   const sampled = downsample(plotted, plotWidth);
@@ -369,12 +398,14 @@ function lineLike(data: ChartData, size: PxSize, c: AxisConfig): TimeChart {
     area: c.area,
     showPoints: c.showSymbol,
     animate: longest <= ANIMATE_MAX_POINTS,
-    labelInterval: labelInterval(categories.length, c.labelCount),
+    xTicks: timeTicks(categories, c.labelCount),
+    band: c.band ?? null,
     y,
     yLabel: (v) => axisLabel(v, y.decimals, c.unit),
     marks: c.marks.filter((m) => Number.isFinite(m.value)).map((m) => ({
       value: m.value,
-      color: m.lineColor ?? MARK_COLOR,
+      color: m.warn ? WARN_COLOR : m.lineColor ?? MARK_COLOR,
+      dash: m.warn ? WARN_DASH : LIMIT_DASH,
       label: m.showLabel !== false ? String(m.value) : null,
     })),
     tooltip: (i) => data.series.map((s) => c.tooltip(s, categories[i] ?? '', seriesPoints(s)[i])),
@@ -383,13 +414,16 @@ function lineLike(data: ChartData, size: PxSize, c: AxisConfig): TimeChart {
 
 export interface LineChartProps {
   limit: MarkLineEntry[];
+  /** The alarm's window, shaded. */
+  band?: XBand | null;
 }
 
 export function lineChartOptions(data: ChartData, size: PxSize, p: LineChartProps): TimeChart {
   const unit = lineChartUnit(data.series?.[0]?.name ?? '');
+  // Metered samples: straight segments, as a spline would invent peaks between them.
   return lineLike({ categories: data.categories ?? [], series: data.series }, size, {
     fontSize: 9, labelCount: 4, splitNumber: unit.splitNumber, unit: unit.unit,
-    smooth: true, showSymbol: false, marks: p.limit ?? [], area: false, tooltip: lineChartLine,
+    smooth: false, showSymbol: false, marks: p.limit ?? [], area: false, tooltip: lineChartLine, band: p.band,
   });
 }
 
@@ -423,36 +457,62 @@ export interface BarChartProps {
   labelCount: number;
 }
 
-export function barOptions(data: ChartData, size: PxSize, p: BarChartProps): Built {
-  const barWidth = (0.45 * size.width) / Math.max(1, data.categories.length);
+export interface BarSeries {
+  name: string;
+  color: string;
+  /** One value per category; null draws no column. */
+  ys: (number | null)[];
+}
+
+/** Everything the grouped columns draw, as plain data. */
+export interface BarChart {
+  width: number;
+  height: number;
+  fontSize: number;
+  categories: string[];
+  xTicks: XTick[];
+  series: BarSeries[];
+  /** Width of one column, in CSS pixels. */
+  barWidth: number;
+  y: YScale;
+  yLabel: (value: number) => string;
+  tooltip: (category: number) => string[];
+}
+
+/** Past this an energy axis reads in 万: "8万kWh", not "80000kWh". */
+const WAN_FROM = 10000;
+
+/** An energy axis label: kWh, in 万 once the axis reaches ten thousand. */
+export function energyAxisLabel(y: YScale): (value: number) => string {
+  if (y.max < WAN_FROM) return (v) => axisLabel(v, y.decimals, 'kWh');
+  // In 万 the labels read shortest: 0, 1.6万, 8万.
+  return (v) => (v === 0 ? '0' : `${tidy(v / 10000)}万kWh`);
+}
+
+export function barOptions(data: ChartData, size: PxSize, p: BarChartProps): BarChart {
+  const categories = data.categories ?? [];
+  const n = Math.max(1, categories.length);
+  const ys = data.series.map((s) => seriesPoints(s).map(plotValue));
+  function* values() {
+    for (const v of ys.flat()) if (v !== null) yield v;
+  }
+  const y = yScale(values(), 5);
+  const width = size.width - 30;
+  // Columns 0.45 of the width over the categories, capped so a category's group stays inside its band.
+  const band = (width - PLOT_INSET) / n;
+  const barWidth = Math.min((0.45 * size.width) / n, (band * 0.9) / Math.max(1, data.series.length));
+  const step = labelInterval(categories.length, p.labelCount) + 1;
   return {
-    width: size.width - 30,
+    width,
     height: size.height - 30,
-    option: {
-      backgroundColor: BACKGROUND,
-      animation: true,
-      textStyle: { fontSize: p.fontSize },
-      grid: { left: 8, right: 8, top: 16, bottom: 28, outerBoundsMode: 'same', outerBoundsContain: 'axisLabel' },
-      legend: legend(data, p.fontSize),
-      tooltip: { ...touchTooltip, trigger: 'axis', axisPointer: { type: 'shadow' }, formatter: axisTooltip(data, barLine) as never },
-      xAxis: { ...xAxis(data, p.fontSize, p.labelCount), boundaryGap: true },
-      yAxis: {
-        type: 'value',
-        axisLabel: { fontSize: p.fontSize, formatter: (v: number) => `${v}kWh` },
-      },
-      series: data.series.map((s) => ({
-        type: 'bar' as const,
-        name: s.name,
-        data: seriesPoints(s).map(plotValue),
-        barWidth,
-        // Capped so a category's columns stay inside its band: at two series and 0.45 of the width
-        // the group would otherwise be wider than a category and run into its neighbours.
-        barMaxWidth: `${90 / Math.max(1, data.series.length)}%`,
-        barGap: '0%',
-        itemStyle: s.color ? { color: s.color } : undefined,
-        emphasis: { disabled: true },
-      })),
-    },
+    fontSize: p.fontSize,
+    categories,
+    xTicks: categories.flatMap((label, i) => (i % step === 0 ? [{ pos: i, label }] : [])),
+    series: data.series.map((s, i) => ({ name: s.name, color: s.color || FALLBACK_COLORS[i % FALLBACK_COLORS.length], ys: ys[i] })),
+    barWidth,
+    y,
+    yLabel: energyAxisLabel(y),
+    tooltip: (i) => data.series.map((s) => barLine(s, categories[i] ?? '', seriesPoints(s)[i])),
   };
 }
 
@@ -473,7 +533,45 @@ export const RING_LABEL_WIDTH = 10;
 export const RING_LEGEND_LINE = 20;
 export const RING_MARGIN = { top: 0, right: 0, bottom: -10, left: 0 };
 
-export function ringOptions(data: ChartData, size: PxSize, p: { fontSize: number }): Built {
+export interface RingSlice {
+  name: string;
+  color: string;
+  value: number;
+  /** Angles in radians on screen (clockwise from three o'clock, as a canvas measures them). */
+  start: number;
+  end: number;
+  /** "35.2%", written outside the ring at the end of its label line. */
+  label: string;
+  /** Label line: from the ring's edge, out, then sideways; and where the text stands. */
+  line: [number, number][];
+  text: { x: number; y: number; align: 'left' | 'right' };
+}
+
+export interface RingLegendItem {
+  name: string;
+  color: string;
+  x: number;
+  y: number;
+}
+
+export interface RingChart {
+  width: number;
+  height: number;
+  fontSize: number;
+  cx: number;
+  cy: number;
+  inner: number;
+  outer: number;
+  slices: RingSlice[];
+  legend: RingLegendItem[];
+  /** Legend mark size, in CSS pixels. */
+  mark: { width: number; height: number };
+}
+
+/** Rough width of a text in the ring's font, enough to lay out the legend. */
+const textWidth = (text: string, fontSize: number) => [...text].reduce((w, ch) => w + (ch.charCodeAt(0) > 255 ? fontSize : fontSize * 0.6), 0);
+
+export function ringOptions(data: ChartData, size: PxSize, p: { fontSize: number }): RingChart {
   const { width, height } = size;
   // The legend takes the first line; the ring is centred in what stays, with the drawing's margins.
   const top = RING_MARGIN.top + RING_LEGEND_LINE + 4;
@@ -481,51 +579,68 @@ export function ringOptions(data: ChartData, size: PxSize, p: { fontSize: number
   const boxH = height - top - RING_MARGIN.bottom;
   const labelRoom = RING_LABEL_WIDTH + p.fontSize * 1.5;
   const outer = Math.max(RING_WIDTH + 4, Math.min(boxW / 2 - labelRoom - p.fontSize * 3, boxH / 2 - labelRoom));
-  const slices = (data.series ?? []).map((s) => ({
+  const cx = RING_MARGIN.left + boxW / 2;
+  const cy = top + boxH / 2;
+  const entries = (data.series ?? []).map((s, i) => ({
     name: s.name,
-    value: plotValue(seriesPoints(s)[0]) ?? 0,
-    itemStyle: s.color ? { color: s.color } : undefined,
+    color: s.color || FALLBACK_COLORS[i % FALLBACK_COLORS.length],
+    value: Math.max(0, plotValue(seriesPoints(s)[0]) ?? 0),
   }));
-  return {
-    width,
-    height,
-    option: {
-      backgroundColor: BACKGROUND,
-      animation: true,
-      textStyle: { fontSize: p.fontSize },
-      legend: {
-        show: true,
-        top: RING_MARGIN.top,
-        height: RING_LEGEND_LINE,
-        itemHeight: 8,
-        itemWidth: 14,
-        data: slices.map((s) => s.name),
-        textStyle: { fontSize: p.fontSize, lineHeight: RING_LEGEND_LINE },
-      },
-      tooltip: {
-        ...touchTooltip,
-        trigger: 'item',
-        formatter: ((param: { name?: string; value?: ChartValue }) => tooltipHtml([ringLine(param.name ?? '', param.value ?? null)])) as never,
-      },
-      series: [{
-        type: 'pie',
-        startAngle: RING_START_ANGLE,
-        clockwise: true,
-        center: [RING_MARGIN.left + boxW / 2, top + boxH / 2],
-        radius: [outer - RING_WIDTH, outer],
-        avoidLabelOverlap: true,
-        label: {
-          show: true,
-          fontSize: p.fontSize,
-          formatter: (x: { percent?: number }) => `${numFixed(x.percent ?? 0)}%`,
-        },
-        labelLine: { show: true, length: RING_LABEL_WIDTH, length2: RING_LABEL_WIDTH },
-        itemStyle: { borderWidth: 0 },
-        emphasis: { scale: false },
-        data: slices,
-      }],
-    },
-  };
+  const total = entries.reduce((t, e) => t + e.value, 0);
+  // The first slice starts 45° above three o'clock and the slices run clockwise.
+  let at = (-RING_START_ANGLE * Math.PI) / 180;
+  const slices: RingSlice[] = [];
+  for (const e of entries) {
+    const sweep = total > 0 ? (e.value / total) * Math.PI * 2 : 0;
+    const start = at;
+    const end = at + sweep;
+    at = end;
+    if (sweep === 0) continue;
+    const mid = (start + end) / 2;
+    const cos = Math.cos(mid);
+    const sin = Math.sin(mid);
+    const r1 = outer + RING_LABEL_WIDTH;
+    const elbow: [number, number] = [cx + cos * r1, cy + sin * r1];
+    const right = cos >= 0;
+    const endX = elbow[0] + (right ? RING_LABEL_WIDTH : -RING_LABEL_WIDTH);
+    slices.push({
+      ...e,
+      start,
+      end,
+      label: `${numFixed((e.value / total) * 100)}%`,
+      line: [[cx + cos * outer, cy + sin * outer], elbow, [endX, elbow[1]]],
+      text: { x: endX + (right ? 3 : -3), y: elbow[1], align: right ? 'left' : 'right' },
+    });
+  }
+  // Legend: one centred line of marks and names.
+  const mark = { width: 14, height: 8 };
+  const gap = 10;
+  const widths = entries.map((e) => mark.width + 5 + textWidth(e.name, p.fontSize));
+  const total_w = widths.reduce((t, w) => t + w, 0) + gap * Math.max(0, entries.length - 1);
+  let x = Math.max(0, (width - total_w) / 2);
+  const legend = entries.map((e, i) => {
+    const item = { name: e.name, color: e.color, x, y: RING_MARGIN.top + RING_LEGEND_LINE / 2 };
+    x += widths[i] + gap;
+    return item;
+  });
+  return { width, height, fontSize: p.fontSize, cx, cy, inner: outer - RING_WIDTH, outer, slices, legend, mark };
+}
+
+/** The slice under a point of the ring, or null: a tap on the ring shows that slice's tooltip. */
+export function ringHit(ring: RingChart, x: number, y: number): RingSlice | null {
+  const dx = x - ring.cx;
+  const dy = y - ring.cy;
+  const r = Math.hypot(dx, dy);
+  // A little beyond the ring still counts: a finger is wider than 25 pixels.
+  if (r < ring.inner - 8 || r > ring.outer + 8) return null;
+  const a = Math.atan2(dy, dx);
+  for (const s of ring.slices) {
+    for (const turn of [-2, -1, 0, 1, 2]) {
+      const t = a + turn * Math.PI * 2;
+      if (t >= s.start && t < s.end) return s;
+    }
+  }
+  return null;
 }
 
 // ---- Analysis figures ----

@@ -8,6 +8,8 @@ export interface ChartSeries {
   /** One value per category; a ring slice holds a single number. */
   data: ChartValue[] | ChartValue;
   color?: string;
+  /** Month (1–12) of a bar series whose categories are days: its tooltip reads "12月21日". */
+  month?: number;
 }
 
 export interface ChartData {
@@ -20,6 +22,8 @@ export interface MarkLineEntry {
   value: number;
   lineColor?: string;
   showLabel?: boolean;
+  /** A warning level: drawn in the warning colour with a shorter dash. */
+  warn?: boolean;
 }
 
 export type Trend = 'up' | 'down';

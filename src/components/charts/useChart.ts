@@ -1,36 +1,32 @@
-// One ECharts instance per widget (the bar and the ring), bound to the widget's canvas element. The
-// element may come and go with the empty state; a new element gets a new instance.
+// A chart drawn at once on the widget's element (the columns and the ring): each request replaces
+// the drawing. The element may come and go with the empty state; each drawing binds to the current one.
 import { onBeforeUnmount, type Ref } from 'vue';
-import { createChart, type ChartHandle } from './echarts';
-import type { Built } from './options';
+import type { ChartEngine } from './useChartWidget';
 
-export function useChart(_box: Ref<HTMLElement | null>, el: Ref<HTMLElement | null>, build: () => Built) {
-  let handle: ChartHandle | null = null;
-  let boundTo: HTMLElement | null = null;
-  let w = 0;
-  let h = 0;
+export interface ChartHandle {
+  dispose(): void;
+}
 
-  function clear() {
-    handle?.dispose();
-    handle = null;
-    boundTo = null;
-  }
+export function drawnAtOnce<B extends { width: number }>(create: (el: HTMLElement, built: B) => ChartHandle): ChartEngine<B> {
+  return (_box: Ref<HTMLElement | null>, el: Ref<HTMLElement | null>, build: () => B) => {
+    let handle: ChartHandle | null = null;
 
-  /** Draws at once on the current element, if there is one. */
-  function request() {
-    const target = el.value;
-    if (!target) return;
-    const built = build();
-    if (!handle || boundTo !== target || w !== built.width || h !== built.height) {
-      clear();
-      handle = createChart(target, built.width, built.height);
-      boundTo = target;
-      w = built.width;
-      h = built.height;
+    function clear() {
+      handle?.dispose();
+      handle = null;
     }
-    handle.draw(built.option);
-  }
 
-  onBeforeUnmount(clear);
-  return { request, clear };
+    function request() {
+      const target = el.value;
+      if (!target) return;
+      clear();
+      const built = build();
+      handle = create(target, built);
+      // Set after every drawing and kept: tests and benches wait for it, and read the width drawn.
+      target.setAttribute('data-drawn', String(built.width));
+    }
+
+    onBeforeUnmount(clear);
+    return { request, clear };
+  };
 }

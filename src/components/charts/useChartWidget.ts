@@ -38,8 +38,11 @@ export function useChartWidget<P extends ChartWidgetProps, B>(
   // The widget's template names its root `box` and its canvas element `el`.
   const box = useTemplateRef<HTMLElement>('box');
   const el = useTemplateRef<HTMLElement>('el');
-  const { size, fit } = useChartSize(box, props.width, props.height, props.pixelRatio);
   const empty = ref(true);
+  // Drawn again at the box's new width; the canvas element's width follows `size` first.
+  const { size, fit } = useChartSize(box, props.width, props.height, props.pixelRatio, () => {
+    if (!empty.value) void nextTick(() => chart.request());
+  });
   const chart = engine(box, el, () => build(plain(props), fit()));
 
   watch(() => source(props), async () => {
@@ -78,8 +81,9 @@ export const seriesWidgetDefaults = {
   fontSize: 9,
   pixelRatio: 1,
   chartData: () => ({ categories: [], series: [] }),
-  unit: 'kVa',
-  lineType: 'curve',
+  unit: 'kVA',
+  // Metered samples: a spline would invent peaks and dips between them.
+  lineType: 'straight',
   dataPointShape: false,
   ySplitNumber: 5,
   markLineData: () => [],

@@ -28,7 +28,11 @@ export function useTimeChart(
     if (!target) return;
     const t0 = performance.now();
     handle?.dispose();
-    handle = createTimeChart(target, build());
+    const chart = build();
+    handle = createTimeChart(target, chart);
+    // Set after every drawing and kept: tests and benches wait for it, and read the width drawn.
+    target.setAttribute('data-drawn', String(chart.width));
+    target.setAttribute('data-y', `${chart.y.min} ${chart.y.max}`);
     onDrawn?.(performance.now() - t0);
   }
 

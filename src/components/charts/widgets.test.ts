@@ -6,12 +6,17 @@ import type { ChartData } from './types';
 
 // No canvas here: record what each widget hands to the drawing code.
 const draws: { el: HTMLElement; option: any; width: number }[] = []; // eslint-disable-line @typescript-eslint/no-explicit-any
-vi.mock('./echarts', () => ({
-  createChart: (el: HTMLElement, width: number) => ({ draw: (option: unknown) => draws.push({ el, option, width }), dispose() {} }),
-}));
-vi.mock('./uplot', () => ({
-  createTimeChart: (el: HTMLElement, chart: { width: number }) => { draws.push({ el, option: chart, width: chart.width }); return { dispose() {} }; },
-}));
+const record = (el: HTMLElement, chart: { width: number }) => { draws.push({ el, option: chart, width: chart.width }); return { dispose() {} }; };
+vi.mock('./uplot', () => ({ createTimeChart: record, createBarChart: record }));
+vi.mock('./ring', () => ({ createRing: record }));
+
+// Boxes are resized by hand: each observer is told when the test says so.
+const observers: (() => void)[] = [];
+vi.stubGlobal('ResizeObserver', class {
+  constructor(private cb: () => void) {}
+  observe() { observers.push(() => this.cb()); }
+  disconnect() {}
+});
 
 // The view and the frames are driven by hand: which chart is near the view, when a frame comes.
 const { chartScheduler } = await import('./schedule');
@@ -36,7 +41,7 @@ const flush = async () => { await vi.dynamicImportSettled(); await nextTick(); a
 /** Everything in view, every pending frame run. */
 const settle = async () => { await flush(); comeIntoView(); runFrames(); await flush(); };
 
-beforeEach(() => { draws.length = 0; watching.clear(); frames = []; });
+beforeEach(() => { draws.length = 0; watching.clear(); frames = []; observers.length = 0; });
 afterEach(() => { vi.useRealTimers(); vi.restoreAllMocks(); });
 
 describe('XLine', () => {
@@ -206,6 +211,33 @@ describe('size', () => {
     expect(draws).toHaveLength(1);
     expect(draws[0].width).toBeCloseTo(width, 6);
     expect(parseFloat(draws[0].el.style.width)).toBeCloseTo(width, 6);
-    if (name.startsWith('Analysis')) expect(draws[0].option.series[0].center[0]).toBeCloseTo(357 / 2, 6);
+    if (name.startsWith('Analysis')) expect(draws[0].option.cx).toBeCloseTo(357 / 2, 6);
+  });
+
+  it.each([
+    ['XLine', XLine, { chartData: points() }, 0],
+    ['BarChart', BarChart, { chartData: points() }, 30],
+    ['Analysis ring', Analysis, { chartData: ring }, 0],
+  ] as [string, unknown, Record<string, unknown>, number][])('%s draws again to its box when the box narrows or widens (a turn of the phone)', async (_name, widget, props, inset) => {
+    let box = 439;
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this === document.documentElement ? 844 : box;
+    });
+    const w = mount(widget as never, { props: props as never });
+    await settle();
+    await settle();
+    expect(draws.map((d) => d.width)).toEqual([439 - inset]);
+    for (const next of [373, 460]) {
+      box = next;
+      observers.forEach((fire) => fire());
+      await settle();
+      expect(draws.at(-1)!.width).toBe(next - inset);
+      expect(parseFloat(draws.at(-1)!.el.style.width)).toBe(next - inset);
+    }
+    // The same width again draws nothing more.
+    observers.forEach((fire) => fire());
+    await settle();
+    expect(draws).toHaveLength(3);
+    w.unmount();
   });
 });

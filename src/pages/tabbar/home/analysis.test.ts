@@ -7,9 +7,13 @@ import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
 import { FAIL, fakeServer, frame, held, settle } from '@/test/screen';
 
 // No canvas in the test DOM: the chart kit records what it is asked to draw.
-const drawn = vi.hoisted(() => [] as { series?: { type: string; data: unknown; barWidth?: number }[] }[]);
-vi.mock('@/components/charts/echarts', () => ({
-  createChart: () => ({ draw: (o: never) => void drawn.push(o), dispose() {} }),
+interface Drawn { kind: 'bar' | 'ring'; chart: { series?: { name: string; ys: unknown[] }[]; slices?: { name: string; value: number; color: string }[]; barWidth?: number; tooltip?: (i: number) => string[] } }
+const drawn = vi.hoisted(() => [] as Drawn[]);
+vi.mock('@/components/charts/uplot', () => ({
+  createBarChart: (_el: unknown, chart: Drawn['chart']) => { drawn.push({ kind: 'bar', chart }); return { dispose() {} }; },
+}));
+vi.mock('@/components/charts/ring', () => ({
+  createRing: (_el: unknown, chart: Drawn['chart']) => { drawn.push({ kind: 'ring', chart }); return { dispose() {} }; },
 }));
 
 let fb: ReturnType<typeof recordingFeedback>;
@@ -57,17 +61,19 @@ describe('usage analysis', () => {
     await settle();
     expect(figures(w)).toEqual(['1520.3', '1733.0', '12.3 %', '30211.0', '29000.0', '4.2 %']);
     expect(ring(w)).toBe('ring');
-    const pie = drawn.find((o) => o.series?.[0].type === 'pie')!;
-    expect(pie.series![0].data).toMatchObject([
-      { name: '尖电', value: 120, itemStyle: { color: '#ff2531' } },
-      { name: '峰电', value: 340, itemStyle: { color: '#fa8c16' } },
-      { name: '平电', value: 500, itemStyle: { color: '#1890ff' } },
-      { name: '谷电', value: 210, itemStyle: { color: '#52c41a' } },
+    const pie = drawn.find((o) => o.kind === 'ring')!.chart;
+    expect(pie.slices).toMatchObject([
+      { name: '尖电', value: 120, color: '#ff2531' },
+      { name: '峰电', value: 340, color: '#fa8c16' },
+      { name: '平电', value: 500, color: '#1890ff' },
+      { name: '谷电', value: 210, color: '#52c41a' },
     ]);
-    const bars = drawn.find((o) => o.series?.[0].type === 'bar')!;
-    expect(bars.series!.map((s) => (s as { name?: string }).name)).toEqual(['本月', '上月']);
-    expect(bars.series!.map((s) => (s.data as unknown[]).length)).toEqual([5, 5]);
-    expect(new Set(bars.series!.map((s) => s.barWidth)).size).toBe(1);
+    const bars = drawn.find((o) => o.kind === 'bar')!.chart;
+    expect(bars.series!.map((s) => s.name)).toEqual(['本月', '上月']);
+    expect(bars.series!.map((s) => s.ys.length)).toEqual([5, 5]);
+    // The tooltip names the day in its month.
+    const month = new Date().getMonth() + 1;
+    expect(bars.tooltip!(2)).toEqual([`${month}月3日 102.0 kWh`, `${month === 1 ? 12 : month - 1}月3日 92.0 kWh`]);
     expect(fb.events).toEqual(['loading:加载中', 'hideLoading']);
   });
 
@@ -123,11 +129,11 @@ describe('usage analysis', () => {
     const answers = [power(), { noMain: true }];
     const { w, f } = start({ 'home/getPowerData': () => answers.shift(), 'home/getPeriod': () => bands });
     await settle();
-    const columns = drawn.filter((o) => o.series?.[0].type === 'bar').length;
+    const columns = drawn.filter((o) => o.kind === 'bar').length;
     f.pullDown();
     await settle();
     expect(figures(w)[0]).toBe('--');
-    expect(drawn.filter((o) => o.series?.[0].type === 'bar').length).toBe(columns);
+    expect(drawn.filter((o) => o.kind === 'bar').length).toBe(columns);
     expect(w.find('#canvasColumn').exists()).toBe(true);
   });
 });

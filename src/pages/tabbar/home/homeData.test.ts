@@ -46,9 +46,9 @@ describe('month-to-date range', () => {
 describe('chart data', () => {
   it('pairs each day of this month with last month', () => {
     const chart = Array.from({ length: 5 }, (_, i) => ({ day: `0${i + 1}`, this: i, last: 10 + i }));
-    expect(dayComparison(chart)).toEqual({
+    expect(dayComparison(chart, new Date(2027, 0, 5))).toEqual({
       categories: ['01', '02', '03', '04', '05'],
-      series: [{ name: '本月', data: [0, 1, 2, 3, 4] }, { name: '上月', data: [10, 11, 12, 13, 14] }],
+      series: [{ name: '本月', data: [0, 1, 2, 3, 4], month: 1 }, { name: '上月', data: [10, 11, 12, 13, 14], month: 12 }],
     });
     expect(dayComparison(undefined)).toEqual({ categories: [], series: [] });
   });

@@ -51,8 +51,8 @@ export function ringSlices(p: Period): ChartData {
   };
 }
 
-/** This month's days against the same days of last month, as grouped columns. */
-export function dayComparison(chart: PowerData['chart']): ChartData {
+/** This month's days against the same days of last month, as grouped columns; the tooltip names each day's month. */
+export function dayComparison(chart: PowerData['chart'], now: Date = new Date()): ChartData {
   const out: ChartData = { categories: [], series: [] };
   if (!chart) return out;
   const thisMonth: number[] = [];
@@ -62,7 +62,11 @@ export function dayComparison(chart: PowerData['chart']): ChartData {
     thisMonth.push(e.this);
     lastMonth.push(e.last);
   }
-  out.series = [{ name: '本月', data: thisMonth }, { name: '上月', data: lastMonth }];
+  const d = dayjs(now);
+  out.series = [
+    { name: '本月', data: thisMonth, month: d.month() + 1 },
+    { name: '上月', data: lastMonth, month: d.subtract(1, 'month').month() + 1 },
+  ];
   return out;
 }
 

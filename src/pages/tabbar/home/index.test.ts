@@ -66,7 +66,7 @@ describe('overview', () => {
     expect(f.ctx.title).toBe('东湖机械厂');
     expect(w.find('.home__hello').text()).toBe('您好，东湖机械厂!');
     expect(texts(w, '.x-count__num')).toEqual(['10.0', '2500', '1800', '2']);
-    expect(texts(w, '.x-count__unit')).toEqual(['kV', 'kVa', 'kW', '台']);
+    expect(texts(w, '.x-count__unit')).toEqual(['kV', 'kVA', 'kW', '台']);
     expect(texts(w, '.x-prop__num')).toEqual(['812.3', '120.5', '0.96']);
     expect(w.find('.home__tm').text()).toBe('采集时间：2026-04-02 09:30:05');
     expect(w.find('.home__pic').attributes('src')).toBe(defaultBanner);

@@ -12,7 +12,6 @@ import { textShade } from '@/components/textShade';
 const route = vi.hoisted(() => ({ query: {} as Record<string, string> }));
 vi.mock('vue-router', async (orig) => ({ ...(await orig<typeof import('vue-router')>()), useRoute: () => route }));
 // No canvas in the test DOM: the chart kit is replaced, the widgets around it stay real.
-vi.mock('@/components/charts/echarts', () => ({ createChart: () => ({ draw() {}, dispose() {} }) }));
 
 let fb: ReturnType<typeof recordingFeedback>;
 type Handlers = NonNullable<Parameters<typeof fakeServer>[0]>;
@@ -147,7 +146,7 @@ describe('history panel', () => {
   const at = (h: number, m: number) => new Date(2026, 0, 5, h, m).getTime() / 1000;
   const day = {
     group: { '101': '有功功率', '201': '电流' },
-    info: { limit: { Pt: { up: 500, down: 0 }, Ia: { up: 80 }, THD_Ua: { up: 5 }, THD_Uavg: { down: 1 } } },
+    info: { limit: { Pt: { up: 500, warn: 450, down: 0 }, Ia: { up: 80 }, THD_Ua: { up: 5 }, THD_Uavg: { down: 1 } } },
     data: [
       { _tm: at(0, 0), Pt: 100.123, Pa: 30, Pb: 31, Pc: 32, Ia: 1 },
       { _tm: at(0, 5), Pt: 101, Pa: 30, Pc: 32, Ia: 2 },
@@ -172,9 +171,14 @@ describe('history panel', () => {
     expect(w.findAll('.history .x-card__title').map((t) => t.text())).toEqual(['有功功率', '电流']);
     expect(p.chartData.categories).toEqual(['00:00', '00:05', '00:10']);
     expect(p.chartData.series.map((s) => s.name)).toEqual(['总有功功率', 'A相有功功率', 'B相有功功率', 'C相有功功率']);
-    expect(p.chartData.series[0].data).toEqual([100.12, 101, 102]);
+    expect(p.chartData.series[0].data).toEqual([100.123, 101, 102]);
     expect(p.chartData.series[2].data).toEqual([31, '', 33]);
-    expect(p.markLineData).toEqual([{ value: 500, lineColor: '#007fff', showLabel: true }, { value: 0, lineColor: '#007fff', showLabel: true }]);
+    // The warning level that raises "预警" is drawn too, as a warning line.
+    expect(p.markLineData).toEqual([
+      { value: 500, lineColor: '#007fff', showLabel: true },
+      { value: 450, showLabel: true, warn: true },
+      { value: 0, lineColor: '#007fff', showLabel: true },
+    ]);
     expect(i.markLineData).toEqual([{ value: 80, lineColor: '#FFBF00', showLabel: true }]);
   });
 
@@ -360,12 +364,15 @@ describe('device alarms panel', () => {
   });
 
   it.each<[string, object, string, string]>([
-    ['a rate limit', { info: { tp: 2, value: 1.26 }, limit: '5/分钟' }, '1.3/分钟', '5/分钟'],
-    ['a rate limit, whole', { info: { tp: 2, value: 3.04 } }, '3/分钟', '12.3'],
-    ['the total power factor', { info: { sattr: 'PFt', value: 0.8567 } }, '0.86', '12.3'],
-    ['a band limit', {}, '230.50', '12.3'],
-    ['a difference limit', { info: { tp: 3 } }, '230.50', '12.35'],
-    ['no value', { info: { value: undefined } }, '--', '12.3'],
+    // A rate and a difference carry the unit of their value (a current here); the value keeps the
+    // decimals that tell it from its limit, the limit its own.
+    ['a rate limit', { info: { tp: 2, rate: 5, value: 1.26 }, limit: '5/分钟' }, '1.3A/分钟', '5A/分钟'],
+    ['a rate limit, whole', { info: { tp: 2, rate: 2.5, value: 3.04 } }, '3A/分钟', '2.5A/分钟'],
+    ['the total power factor', { info: { sattr: 'PFt', value: 0.8567 } }, '0.857', '12.345'],
+    ['a power factor just past its limit', { info: { sattr: 'PFt', value: 0.8992 }, limit: 0.9 }, '0.899', '0.9'],
+    ['a band limit', {}, '230.5', '12.345'],
+    ['a difference limit', { info: { tp: 3 } }, '230.5A', '12.35A'],
+    ['no value', { info: { value: undefined } }, '--', '12.345'],
   ])('%s: value and limit', async (_n, over, value, limit) => {
     const { w } = await alarms(() => ({ data: [alarm(1, over)], totalPage: 1, total: 1 }));
     const nums = cards(w)[0].findAll('.x-count__num').map((n) => n.text());

@@ -14,7 +14,7 @@ const row = (unit: string, ...pairs: [key: string, caption: string][]): RealValu
 export const REAL_GROUPS: Readonly<Record<string, RealValue[][]>> = {
   '101': [row('kW', ['Pt', '总有功功率'], ['Pa', 'A相'], ['Pb', 'B相'], ['Pc', 'C相'])],
   '102': [row('kVar', ['Qt', '总无功功率'], ['Qa', 'A相'], ['Qb', 'B相'], ['Qc', 'C相'])],
-  '103': [row('kVa', ['St', '总视在功率'], ['Sa', 'A相'], ['Sb', 'B相'], ['Sc', 'C相'])],
+  '103': [row('kVA', ['St', '总视在功率'], ['Sa', 'A相'], ['Sb', 'B相'], ['Sc', 'C相'])],
   '104': [row('', ['PFt', '总功率因数'], ['PFa', 'A相'], ['PFb', 'B相'], ['PFc', 'C相'])],
   '201': [row('A', ['Ia', 'A相电流'], ['Ib', 'B相电流'], ['Ic', 'C相电流'])],
   '301': [row('V', ['Uab', 'AB线电压'], ['Ubc', 'BC线电压'], ['Uca', 'CA线电压'])],
@@ -72,7 +72,7 @@ const three = (keys: string[], names: string[]) => keys.map((k, i) => s(k, names
 export const HISTORY_GROUPS: readonly ChartGroup[] = [
   { code: '101', unit: 'kW', series: [s('Pt', '总有功功率', '#007fff'), ...three(['Pa', 'Pb', 'Pc'], ['A相有功功率', 'B相有功功率', 'C相有功功率'])] },
   { code: '102', unit: 'kVar', series: [s('Qt', '总无功功率', '#007fff'), ...three(['Qa', 'Qb', 'Qc'], ['A相无功功率', 'B相无功功率', 'C相无功功率'])] },
-  { code: '103', unit: 'kVa', series: [s('St', '总视在功率', '#007fff'), ...three(['Sa', 'Sb', 'Sc'], ['A相视在功率', 'B相视在功率', 'C相视在功率'])] },
+  { code: '103', unit: 'kVA', series: [s('St', '总视在功率', '#007fff'), ...three(['Sa', 'Sb', 'Sc'], ['A相视在功率', 'B相视在功率', 'C相视在功率'])] },
   { code: '104', unit: '', series: [s('PFt', '总功率因素', '#007fff'), ...three(['PFa', 'PFb', 'PFc'], ['A相功率因数', 'B相功率因数', 'C相功率因数'])] },
   { code: '201', unit: 'A', series: three(['Ia', 'Ib', 'Ic'], ['A相电流', 'B相电流', 'C相电流']) },
   { code: '301', unit: 'V', series: three(['Uab', 'Ubc', 'Uca'], ['AB线电压', 'BC线电压', 'CA线电压']) },
@@ -111,7 +111,7 @@ export interface HistoryRow { _tm: number; [key: string]: unknown }
 /**
  * Turns a day's records into one chart per group: every group gets every record's time ("HH:mm") and,
  * per series, the record's value or "" (a gap) when the record lacks it. Limits become mark lines
- * in their series' colour, upper before lower, in series order.
+ * in their series' colour, upper, warning level, lower, in series order.
  */
 export function historyCharts(
   groups: readonly ChartGroup[],
@@ -126,6 +126,7 @@ export function historyCharts(
     for (const sd of g.series) {
       const l = Object.prototype.hasOwnProperty.call(limits, sd.key) ? limits[sd.key] : undefined;
       if (l && typeof l.up === 'number') marks.push({ value: l.up, lineColor: sd.color, showLabel: true });
+      if (l && typeof l.warn === 'number') marks.push({ value: l.warn, showLabel: true, warn: true });
       if (l && typeof l.down === 'number') marks.push({ value: l.down, lineColor: sd.color, showLabel: true });
     }
     makrLineMap[g.code] = marks;

@@ -10,7 +10,6 @@ import { textShade } from '@/components/textShade';
 
 vi.mock('vue-router', async (orig) => ({ ...(await orig<typeof import('vue-router')>()), useRoute: () => ({ query: { id: 'E1' } }) }));
 // No canvas in the test DOM: the chart kit is replaced, the widgets around it stay real.
-vi.mock('@/components/charts/echarts', () => ({ createChart: () => ({ draw() {}, dispose() {} }) }));
 
 let fb: ReturnType<typeof recordingFeedback>;
 type Handlers = Parameters<typeof fakeServer>[0];
@@ -99,7 +98,7 @@ describe('history', () => {
     expect(w.findAll('.env-history .history-panel__chart .x-card__title').map((e) => e.text())).toEqual(['暂无数据', '湿度']);
     expect(t.chartData.categories).toEqual(['00:00', '00:05']);
     expect(t.chartData.series).toEqual([
-      { name: '温度Z', color: '#FFBF00', data: [20.12, 20] },
+      { name: '温度Z', color: '#FFBF00', data: [20.123, 20] },
       { name: '温度A', color: '#52c41a', data: [21, ''] },
     ]);
     expect(t.markLineData).toEqual([{ value: 40, lineColor: '#52c41a', showLabel: true }, { value: -5, lineColor: '#52c41a', showLabel: true }]);

@@ -12,7 +12,7 @@ const route = vi.hoisted(() => ({ query: {} as Record<string, string> }));
 vi.mock('vue-router', () => ({ useRoute: () => route }));
 vi.mock('@/components/charts/LineChart.vue', () => ({
   __esModule: true,
-  default: defineComponent({ name: 'LineChart', props: ['chartData', 'limit'], setup: () => () => h('div', { class: 'chart-stub' }) }),
+  default: defineComponent({ name: 'LineChart', props: ['chartData', 'limit', 'band'], setup: () => () => h('div', { class: 'chart-stub' }) }),
 }));
 
 let fb: ReturnType<typeof recordingFeedback>;
@@ -56,14 +56,28 @@ describe('alarm detail', () => {
   it.each<[string, Partial<AlarmRecord['info']>, Partial<AlarmRecord>, string, string, number[]]>([
     ['band', { down: 198, up: 242, value: 231.46 }, {}, '231.5', '198~242', [198, 242]],
     ['upper bound only', { up: 242, value: 230.04 }, {}, '230', '-∞~242', [242]],
-    ['warning band from 0', { down: 0, middle: 235, up: 242, sattr: 'PFt', value: 0.856 }, { warn: true }, '0.86', '0~235', [235]],
-    ['rate', { tp: 2, rate: 5, value: 7.04 }, {}, '7/分钟', '5/分钟', []],
-    ['difference', { tp: 3, diff: 'Ua#Ub#12.5', value: undefined }, {}, '', '12.5', []],
+    ['just past the upper bound', { up: 242, value: 242.04 }, { limit: 242 }, '242.04', '-∞~242', [242]],
+    ['warning band from 0', { down: 0, middle: 0.92, up: 0.95, sattr: 'PFt', value: 0.856 }, { warn: true }, '0.856', '0~0.92', [-0.92]],
+    ['power factor against its lower bound', { down: 0.9, sattr: 'PFt', value: 0.8992 }, { limit: 0.9 }, '0.899', '0.9~+∞', [0.9]],
+    ['rate', { tp: 2, rate: 5, value: 7.04, sattr: 'Pt' }, {}, '7kW/分钟', '5kW/分钟', []],
+    ['difference', { tp: 3, diff: 'Ta#Tb#4.5', value: 6.13, sattr: 'Ta' }, {}, '6.1℃', '4.5℃', []],
   ])('%s: value, limit and mark lines', async (_, info, rec, value, range, marks) => {
     answer = () => ({ data: record(info, rec), range_data: [{ _tm: 1767225600, Ua: 230 }], label: { Ua: 'A相电压' } });
     const { text, chart } = await open();
     expect([text('value'), text('range')]).toEqual([value, range]);
-    expect(chart().props('limit')).toEqual(marks.map((v) => ({ value: v, showLabel: true })));
+    // A negative entry stands for a warning level.
+    expect(chart().props('limit')).toEqual(marks.map((v) => ({ value: Math.abs(v), showLabel: true, warn: v < 0 })));
+  });
+
+  it('shades the alarm window on its chart', async () => {
+    const t0 = 1767225600;
+    answer = () => ({
+      data: record({ up: 242, value: 243 }, { tm: t0 + 600, updateTm: t0 + 1200 }),
+      range_data: [0, 300, 600, 900, 1200, 1500].map((s) => ({ _tm: t0 + s, Ua: 240 })),
+      label: { Ua: 'A相电压' },
+    });
+    const { chart } = await open();
+    expect(chart().props('band')).toEqual({ from: 2, to: 4 });
   });
 
   it('loads once with the route id, titles the bar, charts every label with gaps, and reloads on refresh', async () => {

@@ -71,7 +71,7 @@ describe('alarm list', () => {
     server = () => ({
       totalPage: 1,
       data: [
-        alarm('r', { tp: 2, value: 2.46 }, { limit: '5/分钟' }),
+        alarm('r', { tp: 2, rate: 5, value: 2.46 }, { limit: '5/分钟' }),
         alarm('pf', { sattr: 'PFt', value: 0.856, tp: 3 }, { limit: 12.345, status: 2 }),
         alarm('u', { value: 231.46, sname: '' }, { limit: 12.345 }),
         alarm('none', { value: undefined }, { type: 7 as unknown as string }),
@@ -81,9 +81,9 @@ describe('alarm list', () => {
     expect(bodies).toEqual([{ tp: 2, pageNo: 1, pageSize: 10 }]);
     expect(fb.events).toEqual(['loading:加载中', 'hideLoading']);
     expect(counts(w)).toEqual([
-      ['越上限', '2.5/分钟', '5/分钟'],
-      ['越上限', '0.86', '12.35'],
-      ['越上限', '231.50', '12.3'],
+      ['越上限', '2.5V/分钟', '5V/分钟'],
+      ['越上限', '0.856', '12.35'],
+      ['越上限', '231.5', '12.345'],
       ['7', '--', '240.0'],
     ]);
     const first = w.findAll('.event__row');

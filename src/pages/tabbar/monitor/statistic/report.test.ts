@@ -20,6 +20,8 @@ const emptyRoomFirst: OrgNode[] = [{ key: 'A', title: '厂区', tp: 1, children:
 function report(n: number, first: number, total = 12.3456) {
   const r: Record<string, unknown> = { total };
   for (let i = 0; i < n; i++) r[first + i] = { ds: Number(`${100 + i}.163456`), ImpEp: 0.987654 };
+  // A whole reading keeps its decimal like the rest of its column.
+  if (n > 1) r[first + 1] = { ds: 45398480, ImpEp: 1876 };
   return r;
 }
 
@@ -86,11 +88,11 @@ describe('energy report: first load', () => {
     expect(head(w)).toEqual(['厂区 一号厂区', '配电房 一号配电房', '设备名称 进线柜', `日期 ${dayjs().format('YYYY-MM-DD')} 用电合计 12.3`]);
     const r = rows(w);
     expect(r).toHaveLength(24);
-    expect([r[0], r[23]]).toEqual([['0时', '100.2', '1'], ['23时', '123.2', '1']]);
+    expect([r[0], r[1], r[23]]).toEqual([['0时', '100.2', '1.0'], ['1时', '45398480.0', '1876.0'], ['23时', '123.2', '1.0']]);
     expect(fb.events).toEqual(['loading:加载中', 'hideLoading']);
     await openDrawer(f);
     await tap('搜索');
-    expect([rows(w)[0], rows(w)[23], head(w)[3]]).toEqual([['0时', '100.2', '1'], ['23时', '123.2', '1'], `日期 ${dayjs().format('YYYY-MM-DD')} 用电合计 12.3`]);
+    expect([rows(w)[0], rows(w)[23], head(w)[3]]).toEqual([['0时', '100.2', '1.0'], ['23时', '123.2', '1.0'], `日期 ${dayjs().format('YYYY-MM-DD')} 用电合计 12.3`]);
     expect(reports()).toHaveLength(2);
     expect(drawer().closest('.van-popup')?.getAttribute('style')).toContain('display: none');
   });
