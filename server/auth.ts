@@ -131,21 +131,20 @@ export class Auth {
   private async attempt(account: string, digest: string, clientId: string, address: string, device?: string): Promise<LoginOutcome> {
     const a = this.accounts.get(account);
     const real = a !== undefined;
+    const verdict = device ? undefined : this.throttle.check(account, address, real, this.now());
+    if (verdict?.locked) {
+      this.log?.debug({ account, address }, 'sign-in refused while locked');
+      return { ok: false, message: `登录失败次数过多，请${verdict.seconds}秒后再试` };
+    }
     if (!real && !this.throttle.spendUnknown(address, this.now())) {
-      // Answered as a wrong password after about a hash's time, without spending one.
-      await this.wait(this.hashes.typicalMs);
+      // Answered as a judged wrong password, after about a hash's time, without spending one.
+      await this.wait(this.hashes.typicalMs + (verdict?.delayMs ?? 0));
+      this.throttle.failed(account, address, false, this.now());
       this.log?.debug({ account, address }, 'sign-in on unknown name over the address budget');
       return { ok: false, message: WRONG };
     }
-    if (!device) {
-      const verdict = this.throttle.check(account, address, real, this.now());
-      if (verdict.locked) {
-        this.log?.debug({ account, address }, 'sign-in refused while locked');
-        return { ok: false, message: `登录失败次数过多，请${verdict.seconds}秒后再试` };
-      }
-      const hold = Math.max(verdict.delayMs, real ? this.allowanceMs(account) : 0);
-      if (hold > 0) await this.wait(hold);
-    }
+    const hold = Math.max(verdict?.delayMs ?? 0, real && verdict ? this.allowanceMs(account) : 0);
+    if (hold > 0) await this.wait(hold);
     const probe = a ?? this.dummy;
     const job = this.hashes.run(() => hashDigest(digest, probe.salt, probe.cost), device !== undefined);
     if (!job) {

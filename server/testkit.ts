@@ -22,7 +22,10 @@ let cheapAccounts: AccountSetting[] | undefined;
  */
 export function testSettings(over: SettingsOverrides = {}): SettingsOverrides {
   cheapAccounts ??= loadSettings().accounts.map((a) => (a.account === DEMO.account ? { ...a, passwordHash: makePasswordHash(DEMO.password, TEST_COST) } : a));
-  return { accounts: cheapAccounts, ...over, login: { scrypt: TEST_COST, ...over.login } };
+  // `accounts: undefined` asks for the settings file's own accounts.
+  const accounts = 'accounts' in over ? over.accounts : cheapAccounts;
+  const { accounts: _, ...rest } = over;
+  return { ...(accounts ? { accounts } : {}), ...rest, login: { scrypt: TEST_COST, ...over.login } };
 }
 
 export interface Clock { t: number; now: () => number }
