@@ -142,11 +142,12 @@ try {
       answers.set(k, (answers.get(k) ?? 0) + 1);
     }
   });
-  const during = await sample(token, end - 500);
+  // The owner signs in from a phone of their own meanwhile, as often as the flood lasts.
   const floodLogins: number[] = [];
   const owner = (async () => {
-    for (let i = 0; i < 5; i++) floodLogins.push((await login(OWNER, 'demo', 'fenwatt2026')).ms);
+    while (performance.now() < end - 500) floodLogins.push((await login('127.0.0.3', 'demo', 'fenwatt2026')).ms);
   })();
+  const during = await sample(token, end - 500);
   await Promise.all([...floods, owner]);
   const sent = [...answers.values()].reduce((a, b) => a + b, 0);
   row('  page /', during.times.page, `  failed ${during.failed.page}`);
