@@ -142,10 +142,10 @@ try {
       answers.set(k, (answers.get(k) ?? 0) + 1);
     }
   });
-  // The owner signs in from a phone of their own meanwhile, as often as the flood lasts.
+  // The owner signs in from their phone meanwhile (with its device token), as often as the flood lasts.
   const floodLogins: number[] = [];
   const owner = (async () => {
-    while (performance.now() < end - 500) floodLogins.push((await login('127.0.0.3', 'demo', 'fenwatt2026')).ms);
+    while (performance.now() < end - 500) floodLogins.push((await login('127.0.0.3', 'demo', 'fenwatt2026', device)).ms);
   })();
   const during = await sample(token, end - 500);
   await Promise.all([...floods, owner]);
@@ -153,7 +153,7 @@ try {
   row('  page /', during.times.page, `  failed ${during.failed.page}`);
   row('  picture /api/files', during.times.picture, `  failed ${during.failed.picture}`);
   row('  home/getRealtime', during.times.api, `  failed ${during.failed.api}`);
-  row('  owner sign-in', floodLogins);
+  row('  owner sign-in (device token)', floodLogins);
   console.log(`  flood: ${(sent / FLOOD_SECONDS).toFixed(0)} sign-ins/s; answers ${JSON.stringify(Object.fromEntries(answers))}`);
   for (const [k, q, d] of [['page', quiet.times.page, during.times.page], ['picture', quiet.times.picture, during.times.picture], ['api', quiet.times.api, during.times.api]] as const) {
     console.log(`  ${k}: p50 ${(pct(d, 0.5) / pct(q, 0.5)).toFixed(1)}× quiet`);
