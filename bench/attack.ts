@@ -191,7 +191,11 @@ try {
       owners.push(`  owner ${label}: ${ms < 20_000 ? `in after ${ms.toFixed(0)} ms` : 'not in after 20 s'} (${tries + 1} tries)`);
     }
   })();
+  const guessed = await sample(token, gEnd - 500);
   await Promise.all([...guessers, ownerRun]);
+  row('  page /', guessed.times.page, `  failed ${guessed.failed.page}`);
+  row('  picture /api/files', guessed.times.picture, `  failed ${guessed.failed.picture}`);
+  row('  home/getRealtime', guessed.times.api, `  failed ${guessed.failed.api}`);
   const perMinute = Math.max(...judged.map((t) => judged.filter((u) => u >= t && u < t + 60_000).length), 0);
   console.log(`  wrong passwords judged: ${judged.length} in ${GUESS_SECONDS} s; most in any minute ${perMinute}`);
   console.log(`  other answers ${JSON.stringify(Object.fromEntries(other))}`);

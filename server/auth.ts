@@ -105,7 +105,7 @@ export class Auth {
     const line = this.lines.get(key) ?? { tail: Promise.resolve(), waiting: 0 };
     if (line.waiting >= this.settings.login.accountQueue) {
       this.log?.info({ account, address }, 'sign-in turned away: too many waiting');
-      return Promise.resolve({ ok: false, message: BUSY });
+      return this.refuse(BUSY);
     }
     line.waiting++;
     const run = line.tail.then(() => {
@@ -121,6 +121,15 @@ export class Auth {
     return run;
   }
 
+  /**
+   * A refusal that spends no hash still takes about a hash's time, so a guesser that loops on refusals
+   * asks a few times a second rather than thousands, and the answer's time tells nothing.
+   */
+  private async refuse(message: string): Promise<LoginOutcome> {
+    await this.wait(this.hashes.typicalMs);
+    return { ok: false, message };
+  }
+
   /** The hold that keeps judged wrong passwords on an account within the minute's allowance. */
   private allowanceMs(account: string): number {
     const list = this.judged.get(account) ?? [];
@@ -134,7 +143,7 @@ export class Auth {
     const verdict = device ? undefined : this.throttle.check(account, address, real, this.now());
     if (verdict?.locked) {
       this.log?.debug({ account, address }, 'sign-in refused while locked');
-      return { ok: false, message: `登录失败次数过多，请${verdict.seconds}秒后再试` };
+      return this.refuse(`登录失败次数过多，请${verdict.seconds}秒后再试`);
     }
     if (!real && !this.throttle.spendUnknown(address, this.now())) {
       // Answered as a judged wrong password, after about a hash's time, without spending one.
@@ -149,7 +158,7 @@ export class Auth {
     const job = this.hashes.run(() => hashDigest(digest, probe.salt, probe.cost), device !== undefined);
     if (!job) {
       this.log?.warn({ account, address, waiting: this.hashes.waiting }, 'sign-in turned away: hashing busy');
-      return { ok: false, message: BUSY };
+      return this.refuse(BUSY);
     }
     const match = timingSafeEqual(await job, probe.hash) && real;
     if (!match || !a) {
