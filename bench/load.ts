@@ -25,7 +25,7 @@ writeFileSync(settingsFile, JSON.stringify({
   ...base,
   dataDir: join(work, 'data'),
   pushPollMs: 0,
-  http: { ...base.http, maxConnections: 12_000 },
+  http: { ...base.http, maxConnections: 12_000, maxPerAddress: 12_000 },
   push: { ...base.push, maxSockets: IDLE_SOCKETS + 100, maxPerAddress: IDLE_SOCKETS + 100 },
 }));
 

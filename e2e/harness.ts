@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import type { BuildOptions } from '../server/context';
 import { clockFrom } from '../server/clock';
+import { testSettings } from '../server/testkit';
 
 export const DEMO = { account: 'demo', password: 'fenwatt2026' };
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
@@ -47,7 +48,7 @@ export async function startServer(opts: BuildOptions = {}): Promise<TestServer> 
   if (!existsSync(`${DIST}/index.html`)) throw new Error('dist/ is missing: run `npx vite build` first.');
   // Sessions of a test run live in a folder of their own, gone with the server.
   const dataDir = mkdtempSync(join(tmpdir(), 'fenwatt-e2e-'));
-  const app = await buildApp({ staticDir: DIST, now: suiteNow, ...opts, settings: { pushSendEnabled: true, dataDir, ...opts.settings } as BuildOptions['settings'] });
+  const app = await buildApp({ staticDir: DIST, now: suiteNow, ...opts, settings: testSettings({ pushSendEnabled: true, dataDir, ...opts.settings }) });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, url: address, close: () => app.close().finally(() => rmSync(dataDir, { recursive: true, force: true })) };
 }

@@ -1,15 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { makePasswordHash } from '../server/auth';
-import { DEMO, openPhone, recordApiCalls, useAppSuite } from './harness';
+import { TEST_COST } from '../server/testkit';
+import { DEMO, apiLogin, openPhone, recordApiCalls, useAppSuite } from './harness';
 
 // A second member of staff on the same phone.
 const SECOND = { account: 'shift2', password: 'night-shift-2026', name: '王芳' };
 const app = useAppSuite({
   settings: {
     accounts: [
-      { account: DEMO.account, passwordHash: makePasswordHash(DEMO.password), profile: { name: '张明', phone: '13800138000', sname: '芬瓦特示范工厂' } },
-      { account: SECOND.account, passwordHash: makePasswordHash(SECOND.password), profile: { name: SECOND.name, phone: '13900139000', sname: '芬瓦特示范工厂' } },
+      { account: DEMO.account, passwordHash: makePasswordHash(DEMO.password, TEST_COST), profile: { name: '张明', phone: '13800138000', sname: '芬瓦特示范工厂' } },
+      { account: SECOND.account, passwordHash: makePasswordHash(SECOND.password, TEST_COST), profile: { name: SECOND.name, phone: '13900139000', sname: '芬瓦特示范工厂' } },
     ],
   },
 });
@@ -70,6 +71,18 @@ describe('a session ends', () => {
       const token = await page.evaluate(() => localStorage.getItem('token'));
       await fetch(`${app.server.url}/api/app/user/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
       await page.locator('.devs__card').first().tap();
+    }],
+    ['by 退出其他设备 on another phone', async (page: Page) => {
+      const other = await openPhone(app.browser, { token: await apiLogin(app.server.url), agreed: true });
+      await other.page.goto(app.server.url + '/pages/tabbar/mine/index');
+      await other.page.locator('[data-test="logout-others"]').tap();
+      await other.page.locator('.van-dialog__confirm').tap();
+      await toast(other.page, '已退出其他设备').waitFor();
+      // The phone that did it stays signed in.
+      expect(await other.page.evaluate(() => localStorage.getItem('token'))).not.toBeNull();
+      await other.context.close();
+      await tab(page, '运维记录');
+      await tab(page, '个人中心');
     }],
   ] as const)('%s: the next sign-in starts every screen fresh', async (_n, end) => {
     const { context, page } = await openPhone(app.browser, { agreed: true });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect, type AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { testApp, signIn, call, md5, DEMO, tempDataDir, clock } from './testkit';
+import { testApp, signIn, call, md5, DEMO, tempDataDir, clock, testSettings } from './testkit';
 import { Auth, makePasswordHash } from './auth';
 import { loadSettings } from './settings';
 import { SessionStore } from './sessions';
@@ -144,7 +144,7 @@ describe('sign-in and sessions', () => {
 });
 
 describe('sign-in throttle', () => {
-  const limits = { freeFailures: 3, baseLockSeconds: 10, maxLockSeconds: 60, baseDelayMs: 100, maxDelayMs: 1000, tableSize: 10_000 };
+  const limits = { freeFailures: 3, baseLockSeconds: 10, maxLockSeconds: 60, baseDelayMs: 100, maxDelayMs: 1000, tableSize: 10_000, unknownPerMinute: 10 };
 
   it('keeps a real account\'s counters through a spray of 10,001 made-up names', () => {
     const t = new Throttle(limits);
@@ -162,7 +162,7 @@ describe('sign-in throttle', () => {
     const waits: number[] = [];
     const dataDir = tempDataDir();
     const auth = new Auth({
-      settings: loadSettings({ login: limits }),
+      settings: loadSettings(testSettings({ login: limits, dataDir })),
       now: c.now,
       store: new SessionStore(dataDir, c.now),
       wait: async (ms) => { waits.push(ms); },

@@ -2,7 +2,9 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import fastifyCors from '@fastify/cors';
 import { createServer } from 'node:http';
+import type { Socket } from 'node:net';
 import { existsSync } from 'node:fs';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,7 +14,7 @@ import { ajv } from './schemas';
 import { loadSettings } from './settings';
 import { Auth, bearer } from './auth';
 import { SessionStore } from './sessions';
-import { securityHeaders, staticOptions } from './web';
+import { routedPath, securityHeaders, staticOptions } from './web';
 import { loadPlant } from './plant/index';
 import { PushGateway } from './push';
 import { apiRoutes, siteRoutes } from './routes/index';
@@ -30,6 +32,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     // Requests are not logged one by one; failures, sign-in trouble and 5xx are.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: http.apiBodyLimit,
+    // Behind a reverse proxy the client's address comes from X-Forwarded-For; never trusted unless set.
+    trustProxy: settings.trustProxy,
     ajv,
     // Slow or stalled clients are cut: headers and body must arrive in time, idle sockets are closed.
     serverFactory: (handler) => {
@@ -41,6 +45,25 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       }, handler);
       server.setTimeout(http.connectionTimeoutMs);
       server.maxConnections = http.maxConnections;
+      // One address cannot take every place. A trusted proxy is one address for all its clients, so
+      // there the share is the proxy's to enforce.
+      if (!settings.trustProxy) {
+        const open = new Map<string, number>();
+        server.on('connection', (socket: Socket) => {
+          const address = socket.remoteAddress ?? '';
+          const n = (open.get(address) ?? 0) + 1;
+          if (n > http.maxPerAddress) {
+            socket.destroy();
+            return;
+          }
+          open.set(address, n);
+          socket.once('close', () => {
+            const left = (open.get(address) ?? 1) - 1;
+            if (left > 0) open.set(address, left);
+            else open.delete(address);
+          });
+        });
+      }
       return server;
     },
   });
@@ -69,6 +92,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   };
 
   app.addHook('onSend', securityHeaders(settings));
+  // An app served from another origin calls the API across origins; only the listed ones may.
+  if (settings.cors.origins.length) {
+    await app.register(fastifyCors, { origin: settings.cors.origins, methods: ['GET', 'POST'], allowedHeaders: ['Content-Type', 'Authorization'], maxAge: 600 });
+  }
 
   // Phones only ever send a short registration on the push socket.
   await app.register(fastifyWebsocket, {
@@ -87,12 +114,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0];
-    const op = path.startsWith(`${API}/`) ? path.slice(API.length + 1) : undefined;
+    // The API is recognised as the router reads paths, so an escaped letter cannot dodge the guard.
+    const routed = routedPath(req);
+    const op = routed.startsWith(`${API}/`) ? routed.slice(API.length + 1) : undefined;
     if (op !== undefined) {
       await guard(req, reply);
       if (reply.sent) return reply;
     }
-    if (path.startsWith('/api/')) return reply.code(404).send(fail(`未知操作：${op ?? path}`));
+    if (routed.startsWith('/api/')) return reply.code(404).send(fail(`未知操作：${op ?? routed}`));
     // Pages of the app fall back to index.html; a missing file (an old asset, a typo) is a real 404.
     const isPage = (req.method === 'GET' || req.method === 'HEAD') && !path.startsWith('/assets/') && !extname(path);
     if (isPage && hasStatic) return reply.sendFile('index.html');

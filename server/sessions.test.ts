@@ -4,6 +4,7 @@ import { appendFileSync, readdirSync, readFileSync, rmSync, writeFileSync } from
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { testApp, signIn, call, tempDataDir } from './testkit';
+import { createHash, createHmac } from 'node:crypto';
 import { SessionStore, tokenHash } from './sessions';
 
 const dirs: string[] = [];
@@ -69,6 +70,25 @@ describe('sessions across restarts', () => {
     const c = new SessionStore(d, () => 0);
     expect([...c.values()].map((s) => s.clientId)).toEqual(['c1', 'c3']);
     c.close();
+  });
+
+  it('refuses well-formed lines not signed with its key, and takes over an older log once', () => {
+    const d = dir();
+    const log = join(d, 'sessions.log');
+    const legacy = (e: object) => {
+      const json = JSON.stringify(e);
+      return `${createHash('sha256').update(json).digest('hex').slice(0, 16)} ${json}\n`;
+    };
+    // A log from before signing, with no key yet: its sessions carry over.
+    writeFileSync(log, legacy({ op: 'put', s: record(1) }));
+    const a = new SessionStore(d, () => 0);
+    expect([...a.values()].map((s) => s.clientId)).toEqual(['c1']);
+    a.close();
+    const forged = createHmac('sha256', Buffer.alloc(32, 7)).update(JSON.stringify({ op: 'put', s: record(3) })).digest('hex');
+    appendFileSync(log, legacy({ op: 'put', s: record(2) }) + `${forged} ${JSON.stringify({ op: 'put', s: record(3) })}\n`);
+    const b = new SessionStore(d, () => 0);
+    expect([...b.values()].map((s) => s.clientId)).toEqual(['c1']);
+    b.close();
   });
 
   it('is readable and holds every acknowledged change after a kill in the middle of writing', async () => {

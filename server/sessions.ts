@@ -1,8 +1,9 @@
-// Durable sessions: an append-only log of checksummed records, rewritten whole (temp file, fsync,
+// Durable sessions: an append-only log of authenticated records, rewritten whole (temp file, fsync,
 // rename) when it has grown stale. A crash can only tear the last record, which the next open skips.
-// Tokens never reach the disk: records are keyed by the token's SHA-256.
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
-import { createHash } from 'node:crypto';
+// Tokens never reach the disk: records are keyed by the token's SHA-256. Each record carries an HMAC
+// under a key kept beside the log, so a line written by anyone without the key is not a session.
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeFileSync, writeSync } from 'node:fs';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
 
 export interface SessionRecord {
@@ -12,6 +13,8 @@ export interface SessionRecord {
   clientId: string;
   /** Milliseconds since the epoch. */
   expires: number;
+  /** The account's credential generation when it signed in; a newer password ends the session. */
+  generation?: number;
 }
 
 type Entry = { op: 'put'; s: SessionRecord } | { op: 'del'; hash: string };
@@ -19,26 +22,28 @@ type Entry = { op: 'put'; s: SessionRecord } | { op: 'del'; hash: string };
 export const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
 const FILE = 'sessions.log';
-const sum = (json: string) => createHash('sha256').update(json, 'utf8').digest('hex').slice(0, 16);
+const KEY_FILE = 'sessions.key';
+/** The checksum of logs written before records were signed; trusted only while no key existed. */
+const legacySum = (json: string) => createHash('sha256').update(json, 'utf8').digest('hex').slice(0, 16);
 
-function line(e: Entry): string {
-  const json = JSON.stringify(e);
-  return `${sum(json)} ${json}\n`;
+/** A secret key kept in the data folder, made on first use; the second value says whether it is new. */
+export function dataKey(dir: string, file: string): [Buffer, boolean] {
+  const path = join(dir, file);
+  if (existsSync(path)) {
+    const key = Buffer.from(readFileSync(path, 'utf8').trim(), 'hex');
+    if (key.length < 32) throw new Error(`${path} is not a key of 32 bytes or more; remove it to start afresh`);
+    return [key, false];
+  }
+  const key = randomBytes(32);
+  writeFileSync(path, `${key.toString('hex')}\n`, { mode: 0o600, flag: 'wx' });
+  return [key, true];
 }
 
-/** The entry of one log line, or undefined for a torn or altered line. */
-function parse(text: string): Entry | undefined {
-  const sp = text.indexOf(' ');
-  if (sp !== 16) return undefined;
-  const json = text.slice(17);
-  if (sum(json) !== text.slice(0, 16)) return undefined;
-  try {
-    const e = JSON.parse(json) as Entry;
-    if (e.op === 'del' && typeof e.hash === 'string') return e;
-    if (e.op === 'put' && typeof e.s?.hash === 'string' && typeof e.s.account === 'string'
-      && typeof e.s.clientId === 'string' && Number.isFinite(e.s.expires)) return e;
-  } catch { /* fall through */ }
-  return undefined;
+function valid(e: Entry): boolean {
+  if (e.op === 'del') return typeof e.hash === 'string';
+  return e.op === 'put' && typeof e.s?.hash === 'string' && typeof e.s.account === 'string'
+    && typeof e.s.clientId === 'string' && Number.isFinite(e.s.expires)
+    && (e.s.generation === undefined || Number.isInteger(e.s.generation));
 }
 
 function writeAll(fd: number, buf: Buffer) {
@@ -59,13 +64,18 @@ export class SessionStore {
   /** Records in the log, live or not; the log is rewritten once it holds far more than the live set. */
   private records = 0;
   private readonly path: string;
+  private readonly key: Buffer;
 
   constructor(private dir: string, private now: () => number) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     this.path = join(dir, FILE);
+    const [key, fresh] = dataKey(dir, KEY_FILE);
+    this.key = key;
+    // A log from before signing is taken over once, when its key is made; after that only signed lines count.
+    const legacy = fresh && existsSync(this.path);
     if (existsSync(this.path)) {
       for (const text of readFileSync(this.path, 'utf8').split('\n')) {
-        const e = text ? parse(text) : undefined;
+        const e = text ? this.parse(text, legacy) : undefined;
         if (!e) continue;
         if (e.op === 'put') this.live.set(e.s.hash, e.s);
         else this.live.delete(e.hash);
@@ -112,8 +122,34 @@ export class SessionStore {
     closeSync(this.fd);
   }
 
+  private mac(json: string): string {
+    return createHmac('sha256', this.key).update(json, 'utf8').digest('hex');
+  }
+
+  private line(e: Entry): string {
+    const json = JSON.stringify(e);
+    return `${this.mac(json)} ${json}\n`;
+  }
+
+  /** The entry of one log line, or undefined for a torn, altered or forged line. */
+  private parse(text: string, legacy: boolean): Entry | undefined {
+    const sp = text.indexOf(' ');
+    const json = text.slice(sp + 1);
+    const tag = text.slice(0, sp);
+    const want = Buffer.from(this.mac(json));
+    const got = Buffer.from(tag);
+    const signed = got.length === want.length && timingSafeEqual(got, want);
+    if (!signed && !(legacy && sp === 16 && tag === legacySum(json))) return undefined;
+    try {
+      const e = JSON.parse(json) as Entry;
+      return valid(e) ? e : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   private append(e: Entry) {
-    const buf = Buffer.from(line(e), 'utf8');
+    const buf = Buffer.from(this.line(e), 'utf8');
     // One write of the whole record, then fsync: a session handed out is on disk before its token is.
     writeAll(this.fd, buf);
     fsyncSync(this.fd);
@@ -130,7 +166,7 @@ export class SessionStore {
     const tmp = `${this.path}.tmp`;
     const fd = openSync(tmp, 'w', 0o600);
     try {
-      writeAll(fd, Buffer.from([...this.live.values()].map((s) => line({ op: 'put', s })).join(''), 'utf8'));
+      writeAll(fd, Buffer.from([...this.live.values()].map((s) => this.line({ op: 'put', s })).join(''), 'utf8'));
       fsyncSync(fd);
     } finally {
       closeSync(fd);

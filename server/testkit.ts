@@ -6,9 +6,27 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import type { BuildOptions } from './context';
+import { loadSettings, type AccountSetting, type SettingsOverrides } from './settings';
+import { makePasswordHash } from './auth';
 
 export const DEMO = { account: 'demo', password: 'fenwatt2026' };
 export const md5 = (s: string) => createHash('md5').update(s).digest('hex');
+
+/** A hash cost that takes no time, for the many sign-ins of the tests; servers default to the strong one. */
+export const TEST_COST = { ln: 4, r: 8, p: 1 };
+let cheapAccounts: AccountSetting[] | undefined;
+
+/**
+ * The settings' accounts with the demo password hashed at the test cost, and that cost for new hashes;
+ * given accounts also keep the tests from ever writing a re-hash into the settings file.
+ */
+export function testSettings(over: SettingsOverrides = {}): SettingsOverrides {
+  cheapAccounts ??= loadSettings().accounts.map((a) => (a.account === DEMO.account ? { ...a, passwordHash: makePasswordHash(DEMO.password, TEST_COST) } : a));
+  // `accounts: undefined` asks for the settings file's own accounts.
+  const accounts = 'accounts' in over ? over.accounts : cheapAccounts;
+  const { accounts: _, ...rest } = over;
+  return { ...(accounts ? { accounts } : {}), ...rest, login: { scrypt: TEST_COST, ...over.login } };
+}
 
 export interface Clock { t: number; now: () => number }
 export function clock(t = Date.UTC(2026, 4, 20, 4, 0, 0)): Clock {
@@ -24,7 +42,7 @@ export function tempDataDir(): string {
 export async function testApp(opts: BuildOptions = {}) {
   const c = clock();
   const own = opts.settings?.dataDir === undefined ? tempDataDir() : undefined;
-  const settings = own ? { ...opts.settings, dataDir: own } : opts.settings;
+  const settings = testSettings(own ? { ...opts.settings, dataDir: own } : opts.settings);
   const app = await buildApp({ now: c.now, staticDir: '/nonexistent', ...opts, settings });
   if (own) app.addHook('onClose', async () => rmSync(own, { recursive: true, force: true }));
   return { app, clock: c };

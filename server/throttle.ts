@@ -2,6 +2,8 @@
 // locks that address out for a growing time, and one for the name from anywhere, which only slows every
 // attempt on it (so a guesser elsewhere can delay the owner, never shut them out). Real accounts and
 // made-up names keep their counters in separate tables, so spraying names can never evict a real one.
+// Each address also has a budget of attempts on names the server does not know, refilled over a
+// minute, so a flood of made-up names spends its own time rather than everyone's hashing.
 
 export interface ThrottleSettings {
   freeFailures: number;
@@ -12,6 +14,8 @@ export interface ThrottleSettings {
   maxDelayMs: number;
   /** Entries kept for made-up names and for name-and-address pairs. */
   tableSize: number;
+  /** Attempts on unknown names one address may have judged a minute. */
+  unknownPerMinute: number;
 }
 
 interface Strikes { count: number; last: number; until: number }
@@ -45,11 +49,23 @@ export class Throttle {
   private realPairs: Bounded<Strikes>;
   private otherNames: Bounded<Strikes>;
   private otherPairs: Bounded<Strikes>;
+  private budgets: Bounded<{ left: number; t: number }>;
 
   constructor(private s: ThrottleSettings) {
     this.realPairs = new Bounded(s.tableSize);
     this.otherNames = new Bounded(s.tableSize);
     this.otherPairs = new Bounded(s.tableSize);
+    this.budgets = new Bounded(s.tableSize);
+  }
+
+  /** Takes one attempt on an unknown name from the address's budget; false when it is spent. */
+  spendUnknown(address: string, t: number): boolean {
+    const full = this.s.unknownPerMinute;
+    const b = this.budgets.get(address) ?? { left: full, t };
+    const left = Math.min(full, b.left + ((t - b.t) * full) / 60_000);
+    const ok = left >= 1;
+    this.budgets.set(address, { left: ok ? left - 1 : left, t });
+    return ok;
   }
 
   private tables(real: boolean) {

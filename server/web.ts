@@ -30,13 +30,26 @@ export const APP_CSP = [
 /** API answers and record files are data, never documents to run. */
 const DATA_CSP = "default-src 'none'; frame-ancestors 'none'";
 
+/** The path as the router reads it: escapes decoded, query gone. Headers follow it, not the raw URL. */
+export function routedPath(req: FastifyRequest): string {
+  const raw = req.url.split('?')[0];
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
 export function securityHeaders(settings: ServerSettings) {
   const appCsp = settings.contentSecurityPolicy ?? APP_CSP;
   return async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const path = routedPath(req);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
-    reply.header('Content-Security-Policy', req.url.startsWith('/api/') ? DATA_CSP : appCsp);
+    reply.header('Content-Security-Policy', path.startsWith('/api/') ? DATA_CSP : appCsp);
+    // Answers of the API carry tokens and plant data: no cache, shared or the phone's own, keeps them.
+    if (path.startsWith('/api/app/')) reply.header('Cache-Control', 'no-store');
     return payload;
   };
 }

@@ -1,6 +1,7 @@
 // Sets an account's password in the server settings: `npm run passwd -- <account>`.
 // The password is read from the terminal without echo (or from stdin when piped), never from the
 // command line, and only its salted hash is written. An account not yet in the file is added.
+// Each new password raises the account's credential generation, which ends its older sessions.
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { makePasswordHash } from '../server/auth';
@@ -71,9 +72,12 @@ if (!entry) {
   accounts.push(entry);
 }
 entry.passwordHash = makePasswordHash(password);
+// A new generation ends the sessions and device tokens the old password gave.
+entry.generation = (entry.generation ?? 0) + 1;
 // A clear password left by an older settings file goes.
 delete (entry as { password?: string }).password;
 const tmp = `${file}.tmp`;
 writeFileSync(tmp, `${JSON.stringify(settings, null, 2)}\n`);
 renameSync(tmp, file);
-console.error(`Password of ${account} set in ${file}; restart the server to use it.`);
+console.error(`Password of ${account} set in ${file} (credential generation ${entry.generation}); restart the server to use it.`);
+console.error(`At the restart every session and device token of ${account} signed in with an earlier password ends.`);

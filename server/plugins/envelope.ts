@@ -3,6 +3,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyError, FastifySchemaValidationError } from 'fastify';
 import type { Envelope } from '../../src/api/types';
+import { routedPath } from '../web';
 
 export const ok = <T>(result: T): Envelope<T> => ({ code: 0, message: 'success', result });
 export const fail = (message: string, code = 1): Envelope<null> => ({ code, message, result: null });
@@ -110,7 +111,13 @@ export const envelope = fp(async (app) => {
     if (req.body === undefined || req.body === null) req.body = {};
   });
 
-  // JSON cannot carry an infinite number: one here came from 1e400 or from the schema coercing "Infinity".
+  // JSON cannot carry an infinite number, but JSON.parse reads 1e400 as one: refused before the schema
+  // could turn it into the text "Infinity".
+  app.addHook('preValidation', async (req) => {
+    const bad = nonFinite(req.body);
+    if (bad !== undefined) throw new BadRequest(`参数 ${bad || '请求内容'} 必须是有限的数字`);
+  });
+  // And after it, where coercion made one from a text such as "1e400".
   app.addHook('preHandler', async (req) => {
     const bad = nonFinite(req.body) ?? nonFinite(req.query);
     if (bad !== undefined) throw new BadRequest(`参数 ${bad || '请求内容'} 必须是有限的数字`);
@@ -119,7 +126,7 @@ export const envelope = fp(async (app) => {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     // Files outside the API answer with their real status, as any web server would.
     const status = err.statusCode ?? 500;
-    if (!req.url.startsWith('/api/') && (!req.routeOptions.url || req.routeOptions.url === '/*') && status >= 400 && status < 500) {
+    if (!routedPath(req).startsWith('/api/') && (!req.routeOptions.url || req.routeOptions.url === '/*') && status >= 400 && status < 500) {
       return reply.code(status).type('text/plain; charset=utf-8').send(statusText(status));
     }
     if (err instanceof BadRequest) return reply.code(200).send(fail(err.message));

@@ -14,7 +14,7 @@ const note = fields({
 
 const push: FastifyPluginAsync<Pick<AppContext, 'push' | 'settings'>> = async (app, { push, settings }) => {
   app.get('/push', { websocket: true }, (socket, req) => {
-    push.accept(socket, req.socket.remoteAddress ?? '');
+    push.accept(socket, req.ip);
   });
 
   // Demo and test door: sends one note on demand, from this machine only.

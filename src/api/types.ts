@@ -249,7 +249,9 @@ export interface GatewayRecord {
 export interface GatewayListResult { all: number; online: number; offline: number; list: GatewayRecord[] }
 /** gateway code → value name → value. */
 export type GatewayRealtimeResult = Record<string, Record<string, number | string>>;
-export interface LoginResult { token: string }
+/** `device` is the phone's device token, sent with its later sign-ins to the same account. */
+export interface LoginResult { token: string; device?: string }
+export interface LogoutOthersResult { ended: number }
 /** The signed-in user as the personal centre reads it. */
 export interface UserProfile {
   name: string;

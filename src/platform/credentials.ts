@@ -23,6 +23,10 @@ export interface CredentialStore {
   save(record: RememberedSignIn): Promise<void>;
   /** Deletes the record wherever it is kept, the plain legacy key included. */
   forget(): Promise<void>;
+  /** The device token the server gave this phone for the account, or null. */
+  deviceToken(account: string): Promise<string | null>;
+  /** Kept beside the remembered record but apart from it: forgetting the password keeps the phone known. */
+  keepDeviceToken(account: string, token: string): Promise<void>;
 }
 
 /** Where earlier installations left the record in the clear. */
@@ -40,7 +44,7 @@ export function parseRecord(text: string | null): RememberedSignIn | null {
 
 const asText = (r: RememberedSignIn) => JSON.stringify({ phoneNumber: r.phoneNumber, passwd: r.passwd, remember: r.remember });
 
-export function credentialStore(vault: Vault): CredentialStore {
+export function credentialStore(vault: Vault, devices: Vault = memoryVault()): CredentialStore {
   return {
     async load() {
       let stored: string | null = null;
@@ -59,6 +63,15 @@ export function credentialStore(vault: Vault): CredentialStore {
     async forget() {
       storage.remove(LEGACY_KEY);
       await vault.clear();
+    },
+    async deviceToken(account) {
+      let v: unknown = null;
+      try { v = JSON.parse((await devices.get()) ?? 'null'); } catch { /* unreadable counts as none */ }
+      const d = v as { account?: unknown; token?: unknown } | null;
+      return d && d.account === account && typeof d.token === 'string' ? d.token : null;
+    },
+    async keepDeviceToken(account, token) {
+      await devices.set(JSON.stringify({ account, token }));
     },
   };
 }
@@ -113,7 +126,7 @@ interface Sealed { iv: Uint8Array; data: ArrayBuffer }
  * AES-GCM sealing under a key that script can use but never read out. Without WebCrypto (an insecure
  * origin) nothing is remembered rather than kept in the clear.
  */
-export function sealedVault(db: VaultDb, subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null): Vault {
+export function sealedVault(db: VaultDb, subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null, entry = 'record'): Vault {
   const need = () => {
     if (!subtle) throw new Error('no WebCrypto');
     return subtle;
@@ -128,7 +141,7 @@ export function sealedVault(db: VaultDb, subtle: SubtleCrypto | null = globalThi
   }
   return {
     async get() {
-      const sealed = (await db.get('record')) as Sealed | undefined;
+      const sealed = (await db.get(entry)) as Sealed | undefined;
       if (!sealed) return null;
       const k = await key(false);
       if (!k) return null;
@@ -144,10 +157,10 @@ export function sealedVault(db: VaultDb, subtle: SubtleCrypto | null = globalThi
       const k = (await key(true))!;
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
       const data = await s.encrypt({ name: 'AES-GCM', iv }, k, new TextEncoder().encode(text));
-      await db.put('record', { iv, data } satisfies Sealed);
+      await db.put(entry, { iv, data } satisfies Sealed);
     },
     async clear() {
-      await db.delete('record');
+      await db.delete(entry);
     },
   };
 }
@@ -165,10 +178,19 @@ export function memoryVault(): Vault & { text: string | null } {
 
 let web: CredentialStore | null = null;
 // Built on first use, so loading this module opens no database.
+const webStore = () => {
+  if (!web) {
+    const db = idbDb();
+    web = credentialStore(sealedVault(db), sealedVault(db, undefined, 'device'));
+  }
+  return web;
+};
 const lazyWeb: CredentialStore = {
-  load: () => (web ??= credentialStore(sealedVault(idbDb()))).load(),
-  save: (r) => (web ??= credentialStore(sealedVault(idbDb()))).save(r),
-  forget: () => (web ??= credentialStore(sealedVault(idbDb()))).forget(),
+  load: () => webStore().load(),
+  save: (r) => webStore().save(r),
+  forget: () => webStore().forget(),
+  deviceToken: (a) => webStore().deviceToken(a),
+  keepDeviceToken: (a, t) => webStore().keepDeviceToken(a, t),
 };
 
 const s = slot<CredentialStore>(lazyWeb);

@@ -198,6 +198,21 @@ describe('sign-in page', () => {
     w.unmount();
   });
 
+  it('keeps the device token the server gives, without remember-me, and sends it only for its own account', async () => {
+    answer = ok({ token: 'tok-1', device: 'dev-demo' });
+    const bodies: unknown[] = [];
+    for (const account of ['demo', 'demo', 'other']) {
+      store.remove('token');
+      const w = await openPage();
+      await fill(w, account, 'fenwatt2026');
+      await submit(w);
+      bodies.push(posts.at(-1)!.body);
+      w.unmount();
+    }
+    expect(vault.text).toBeNull();
+    expect(bodies.map((b) => (b as { device?: string }).device)).toEqual([undefined, 'dev-demo', undefined]);
+  });
+
   it('a refused sign-in writes neither token nor record and keeps the fields', async () => {
     answer = { status: 200, headers: {}, data: { code: 1, message: '账户或密码错误', result: null }, text: '' };
     const w = await openPage();

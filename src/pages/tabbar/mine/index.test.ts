@@ -30,7 +30,7 @@ beforeEach(() => {
   fb = recordingFeedback();
   setFeedback(fb);
   posts = [];
-  answers = { 'user/info': ok(profile), 'user/logout': ok(null) };
+  answers = { 'user/info': ok(profile), 'user/logout': ok(null), 'user/logoutOthers': ok({ ended: 2 }) };
   setTransport({
     postJson: async (url) => {
       const path = url.replace(/^.*api\/app\//, '');
@@ -135,6 +135,23 @@ describe('personal centre', () => {
       expect(fb.events.at(-1)).toBe('toast:登出成功');
       expect(store.get('token')).toBeNull();
       expect(nav).toEqual(['relaunch:/pages/login/login']);
+    });
+  });
+
+  describe('"退出其他设备"', () => {
+    it.each([
+      ['confirmed', true, ['toast:已退出其他设备'], true],
+      ['cancelled', false, [], false],
+    ])('%s: this phone keeps its token and page', async (_, confirmed, toasts, sent) => {
+      setFeedback(fb = recordingFeedback(confirmed));
+      const { w } = await openPage();
+      await w.find('[data-test="logout-others"]').trigger('click');
+      await flushPromises();
+      expect(fb.events).toContain('confirm:提示:确定要退出其他设备？');
+      expect(posts.includes('user/logoutOthers')).toBe(sent);
+      expect(fb.events.filter((e) => e.startsWith('toast:'))).toEqual(toasts);
+      expect(store.get('token')).toBe('tok-1');
+      expect(nav).toEqual([]);
     });
   });
 });
