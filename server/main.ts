@@ -2,6 +2,8 @@
 import { buildApp } from './app';
 import { loadSettings } from './settings';
 import { parseClock } from './clock';
+import { hashDigest, parseHash } from './passwords';
+import { createHash, timingSafeEqual } from 'node:crypto';
 
 // The plant keeps local time: days the client sends are the site's days, not the host's.
 process.env.TZ = process.env.PLANT_TZ || process.env.TZ || 'Asia/Shanghai';
@@ -20,9 +22,22 @@ const app = await buildApp({
 });
 const address = await app.listen({ port, host });
 // Fastify has logged the start; this is for the person at the terminal.
-const accounts = loadSettings().accounts.map((a) => a.account).join(', ');
 console.log(`Fenwatt reference server at ${address}`);
-console.log(`Demo account: ${accounts} (password set with npm run passwd)`);
+console.log(await accountsLine());
+
+/** The accounts, naming the README's demo password while the demo account still has it. */
+async function accountsLine(): Promise<string> {
+  const accounts = loadSettings().accounts;
+  const names = accounts.map((a) => a.account).join(', ');
+  const demo = accounts.find((a) => a.account === 'demo');
+  const stored = demo && parseHash(demo.passwordHash);
+  if (stored) {
+    const digest = createHash('md5').update('fenwatt2026').digest('hex');
+    const hash = await hashDigest(digest, stored.salt, stored.cost);
+    if (timingSafeEqual(hash, stored.hash)) return `Demo account: demo / fenwatt2026${accounts.length > 1 ? ` (accounts: ${names})` : ''}`;
+  }
+  return `Accounts: ${names} (passwords set with npm run passwd)`;
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
