@@ -1,6 +1,6 @@
 // The alarm vocabulary shared by the alarm tab, the alarm detail and a device's alarm panel.
 import { readNumber } from '@/lib/number';
-import type { AlarmInfo } from '@/api/types';
+import type { AlarmInfo, AlarmRecord } from '@/api/types';
 
 /** Alarm kinds, as the request field `tp` names them. */
 export const ALARM_LIMIT = 2;
@@ -58,4 +58,9 @@ export function alarmValue(info: Partial<Pick<AlarmInfo, 'tp' | 'sattr' | 'value
   if (n === null) return undefined;
   if (info?.tp === LIMIT_RATE) return `${round(n, 1)}/分钟`;
   return round(n, info?.sattr === 'PFt' ? 2 : 1);
+}
+
+/** The words of a limit alarm's push message, as the gateway sends them. */
+export function alarmNoteText(r: Pick<AlarmRecord, 'detail' | 'limit' | 'info'>): string {
+  return `${r.info.sname}${r.detail}，当前值${r.info.value ?? '--'}，限值${r.limit}`;
 }
