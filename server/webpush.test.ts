@@ -146,6 +146,14 @@ describe('Web Push', () => {
     expect((await send(app, { title: 't', text: 'y' })).pushed).toBe(1);
   });
 
+  it('sends nothing for a session that has expired, and forgets its subscription', async () => {
+    const { app, svc, clock } = await setup();
+    await subscribe(app, (await signIn(app, 'phone-a')).token, `${svc.url}/sub/a`);
+    clock.t += 8 * 86400_000;
+    expect((await send(app, { title: 't', text: 'x' })).pushed).toBe(0);
+    expect(app.webPush.size).toBe(0);
+  });
+
   it('refuses endpoints outside the allowed prefixes, bad subscriptions and callers without a session', async () => {
     const { app, svc } = await setup({ allow: ['https://'] });
     const { token } = await signIn(app, 'phone-a');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CATCH_UP_SHOWN, CHECK_TIMEOUT_MS, createAnnouncer, MESSAGE_MAX_CHARS, SOUND_HINT, SPEECH_END_MS, SPEECH_START_MS, speechUrl } from './push';
+import { CATCH_UP_SHOWN, CHECK_TIMEOUT_MS, createAnnouncer, missedAlarms, openFromNotification, MESSAGE_MAX_CHARS, SOUND_HINT, SPEECH_END_MS, SPEECH_START_MS, speechUrl } from './push';
 import { alarmBadge, clearAlarms } from './badge';
 import { resetBanner } from './banner';
 import { clearLog, recentLog } from '@/lib/log';
@@ -9,6 +9,8 @@ import { resetNotifier, setNotifier, type NotifyPermission } from '@/platform/no
 import { resetDevice, setDevice, webDevice } from '@/platform/device';
 import type { AudioPlayer, PlayFailure } from '@/platform/audio';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
+import { recordingNavigation, resetNavigation, setNavigation } from '@/platform/navigation';
+import type { AlarmRecord } from '@/api/types';
 
 let notes: { title: string; body: string; tag: string }[];
 let permission: NotifyPermission;
@@ -303,5 +305,43 @@ describe('push announcements', () => {
 
   it('encodes the whole text of the speech request', () => {
     expect(speechUrl('A#1 & B+2')).toMatch(/\/text2audio\?lan=zh&ie=UTF-8&spd=6&text=A%231%20%26%20B%2B2$/);
+  });
+});
+
+describe('after a gap', () => {
+  const alarm = (id: string, tm: number, extra: Partial<AlarmRecord> = {}): AlarmRecord => ({
+    _id: id, status: 1, tp: 2, type: '越限', limit: 80, detail: '温度越上限', tm, updateTm: tm,
+    info: { oid: 'd1', sname: '2#变压器', aname: '温度', sattr: 'T', tp: 1, value: 85 }, ...extra,
+  });
+
+  it('asks for the limit alarms begun since the gap, oldest first, early warnings left out', async () => {
+    const asked: unknown[] = [];
+    setTransport({
+      postJson: async (_url, body) => {
+        asked.push(body);
+        const data = [alarm('c', 300), alarm('w', 250, { warn: true }), alarm('b', 200), alarm('a', 100)];
+        return { status: 200, headers: {}, data: { code: 0, message: '', result: { data, totalPage: 1, total: 4 } }, text: '' };
+      },
+      download: async () => ({ status: 200, blob: new Blob() }),
+    });
+    const got = await missedAlarms(200);
+    expect(asked).toEqual([{ tp: 2, pageNo: 1, pageSize: 50 }]);
+    expect(got).toEqual([
+      { title: '越限告警', text: '2#变压器温度越上限，当前值85，限值80', id: 'b' },
+      { title: '越限告警', text: '2#变压器温度越上限，当前值85，限值80', id: 'c' },
+    ]);
+  });
+
+  it.each([
+    ['an alarm', '/pages/tabbar/monitor/event/detail?id=al-1', ['to:/pages/tabbar/monitor/event/detail?id=al-1']],
+    ['the alarm list', '/pages/tabbar/monitor/event/list', ['tab:/pages/tabbar/monitor/event/list']],
+  ])('a tapped notification opens %s', async (_, url, calls) => {
+    const nav = recordingNavigation();
+    setNavigation(nav);
+    await openFromNotification(url);
+    setStorage(memoryStorage({}));
+    await openFromNotification(url);
+    expect(nav.calls).toEqual(calls);
+    resetNavigation();
   });
 });

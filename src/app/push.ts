@@ -292,7 +292,7 @@ export function setupPush(events?: PushEvents & Pick<Push, 'onReconnect'>): void
 }
 
 /** A tapped notification: the alarm list is a tab; an alarm opens on top of whatever is shown. */
-function openFromNotification(url: string): Promise<unknown> {
+export function openFromNotification(url: string): Promise<unknown> {
   if (!storage.get('token')) return Promise.resolve();
   return url.split('?')[0] === ALARM_LIST_PATH ? navigation.switchTab(ALARM_LIST_PATH) : navigation.navigateTo(url);
 }

@@ -210,7 +210,8 @@ export function createWebPush(beat: Heartbeat = HEARTBEAT): Push & { stop(): voi
   // A page back in view after a freeze may hold a socket that died meanwhile.
   function visible(): void {
     if (globalThis.document?.visibilityState !== 'visible' || !storage.get('token')) return;
-    if (socket ? Date.now() - lastHeard > beat.pingMs + beat.pongWaitMs : !!retry) now();
+    // A gateway that refused the session keeps its long wait.
+    if (socket ? Date.now() - lastHeard > beat.pingMs + beat.pongWaitMs : !!retry && !refused) now();
   }
 
   return {
