@@ -108,14 +108,14 @@ describe('alarms through a bad network and a sign-out', () => {
     await expect.poll(async () => {
       await page.clock.fastForward(5000);
       return registrations;
-    }, { timeout: 60000, intervals: [250] }).toBe(2);
+    }, { timeout: 60000, interval: 250 }).toBe(2);
     expect(sockets).toBe(2);
     await send(cid, '2#变压器 温度越上限');
     // Its check may first go out on a silenced keep-alive connection, and wait out its time.
     await expect.poll(async () => {
       await page.clock.fastForward(2000);
       return banners(page);
-    }, { timeout: 60000, intervals: [250] }).toContain('越限告警\n2#变压器 温度越上限');
+    }, { timeout: 60000, interval: 250 }).toContain('越限告警\n2#变压器 温度越上限');
     await context.close();
   });
 
