@@ -55,7 +55,8 @@ const watch = (page: Page) => page.evaluate(() => {
   const w = (window as unknown as { __watch: Watch }).__watch;
   return { played: w.played, violations: w.violations, playing: w.media.some((m) => !m.paused) };
 });
-const touch = (page: Page) => page.touchscreen.tap(195, 600);
+/** A first touch, as anyone using the app gives; on the bar's title, which opens nothing. */
+const touch = (page: Page) => page.locator('.van-nav-bar__title').tap();
 const banners = (page: Page) => page.locator('[data-test="banner"]').allInnerTexts();
 
 /** Waits until the gateway has the phone's socket registered. */

@@ -224,7 +224,7 @@ export function createWebPush(beat: Heartbeat = HEARTBEAT): Push & { stop(): voi
       globalThis.document?.addEventListener('visibilitychange', visible);
       connect();
     },
-    // Web notifications made by the app itself carry plain text; a tap on them leads nowhere.
+    // A tap on a web notification reaches the page through the offline worker, with the page it leads to.
     onClick() {},
     onReconnect(cb) { reconnects.push(cb); },
     signedIn() {
