@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import ece from 'http_ece';
 import type { FastifyInstance } from 'fastify';
 import { testApp, signIn, call, tempDataDir } from './testkit';
+import { loadSettings, type SettingsOverrides } from './settings';
 
 interface Received { path: string; headers: IncomingHttpHeaders; body: Buffer }
 
@@ -177,5 +178,16 @@ describe('Web Push', () => {
     expect((await call(second.app, 'push/key', token)).body.result.publicKey).toBe(key);
     expect((await send(second.app, { title: 't', text: 'x' })).pushed).toBe(1);
     await until(() => first.svc.got.length === 1);
+  });
+});
+
+describe('push settings', () => {
+  it.each<[string, SettingsOverrides, RegExp]>([
+    ['an empty prefix, which would allow any address', { webPush: { allow: [''] } }, /webPush\.allow/],
+    ['a prefix that is no web address', { webPush: { allow: ['127.0.0.1'] } }, /webPush\.allow/],
+    ['a contact that is no mailto: or https: address', { webPush: { subject: 'admin@example.com' } }, /webPush\.subject/],
+    ['no places left for registered phones', { push: { anonymousShare: 1 } }, /anonymousShare/],
+  ])('refuses %s', (_, overrides, message) => {
+    expect(() => loadSettings(overrides)).toThrow(message);
   });
 });
