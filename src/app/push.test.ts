@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CATCH_UP_SHOWN, CHECK_TIMEOUT_MS, createAnnouncer, missedAlarms, openFromNotification, MESSAGE_MAX_CHARS, SOUND_HINT, SPEECH_END_MS, SPEECH_START_MS, speechUrl } from './push';
+import { CATCH_UP_MARGIN_S, CATCH_UP_SHOWN, CHECK_TIMEOUT_MS, createAnnouncer, missedAlarms, openFromNotification, MESSAGE_MAX_CHARS, SOUND_HINT, SPEECH_END_MS, SPEECH_START_MS, speechUrl } from './push';
 import { alarmBadge, clearAlarms } from './badge';
 import { resetBanner } from './banner';
 import { clearLog, recentLog } from '@/lib/log';
@@ -319,7 +319,7 @@ describe('after a gap', () => {
     setTransport({
       postJson: async (_url, body) => {
         asked.push(body);
-        const data = [alarm('c', 300), alarm('w', 250, { warn: true }), alarm('b', 200), alarm('a', 100)];
+        const data = [alarm('c', 300), alarm('w', 250, { warn: true }), alarm('b', 200 - CATCH_UP_MARGIN_S), alarm('a', 199 - CATCH_UP_MARGIN_S)];
         return { status: 200, headers: {}, data: { code: 0, message: '', result: { data, totalPage: 1, total: 4 } }, text: '' };
       },
       download: async () => ({ status: 200, blob: new Blob() }),

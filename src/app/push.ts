@@ -259,11 +259,17 @@ export function createAnnouncer(player: AudioPlayer, onGesture: (cb: () => void)
   };
 }
 
-/** The limit alarms a reconnect missed: those begun since `since`, oldest first, as messages. */
+/**
+ * An alarm is pushed a little after it begins (the gateway looks every few seconds), so one begun just
+ * before the gap may have been sent during it; those already shown are told apart by their ids.
+ */
+export const CATCH_UP_MARGIN_S = 60;
+
+/** The limit alarms a reconnect missed: those begun since `since` (less the margin), oldest first, as messages. */
 export async function missedAlarms(since: number): Promise<PushMessage[]> {
   const res = await getEvent({ tp: ALARM_LIMIT, pageNo: 1, pageSize: 50 });
   return (res.result?.data ?? [])
-    .filter((r) => r.tm >= since && !r.warn)
+    .filter((r) => r.tm >= since - CATCH_UP_MARGIN_S && !r.warn)
     .sort((a, b) => a.tm - b.tm)
     .map((r) => ({ title: '越限告警', text: alarmNoteText(r), id: r._id }));
 }
