@@ -17,6 +17,7 @@ import { SessionStore } from './sessions';
 import { routedPath, securityHeaders, staticOptions } from './web';
 import { loadPlant } from './plant/index';
 import { PushGateway } from './push';
+import { WebPush } from './webpush';
 import { apiRoutes, siteRoutes } from './routes/index';
 import { compress } from './compress';
 
@@ -70,8 +71,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const store = new SessionStore(settings.dataDir, now);
   const auth = new Auth({ settings, now, store, log: app.log });
   const plant = loadPlant(opts.plantConfig, { now });
-  const push = new PushGateway(auth, plant, settings, app.log);
+  const webPush = new WebPush(settings.webPush, settings.dataDir, (hash) => auth.sessionByHash(hash) !== undefined, app.log, opts.pushPost);
+  const push = new PushGateway(auth, plant, settings, app.log, webPush);
   app.decorate('push', push);
+  app.decorate('webPush', webPush);
   const sweep = setInterval(() => store.sweep(), 3600_000);
   sweep.unref();
   app.addHook('onClose', async () => {
@@ -110,7 +113,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const staticDir = opts.staticDir ?? fileURLToPath(new URL('../dist', import.meta.url));
   const hasStatic = existsSync(`${staticDir}/index.html`);
   if (hasStatic) await app.register(fastifyStatic, staticOptions(staticDir));
-  const ctx: AppContext = { plant, auth, settings, now, push, staticDir: hasStatic ? staticDir : undefined };
+  const ctx: AppContext = { plant, auth, settings, now, push, webPush, staticDir: hasStatic ? staticDir : undefined };
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split('?')[0];

@@ -4,6 +4,7 @@ import type { Auth, Session } from './auth';
 import type { Plant } from './plant/index';
 import type { PushGateway } from './push';
 import type { ServerSettings, SettingsOverrides } from './settings';
+import type { PushPost, WebPush } from './webpush';
 
 export interface BuildOptions {
   staticDir?: string;
@@ -12,6 +13,8 @@ export interface BuildOptions {
   settings?: SettingsOverrides;
   /** Structured logs at the settings' level (LOG_LEVEL overrides it). */
   logger?: boolean;
+  /** How Web Push requests are sent; benches watch them. */
+  pushPost?: PushPost;
 }
 
 /** What the server's own route plugins share. */
@@ -21,6 +24,7 @@ export interface AppContext {
   settings: ServerSettings;
   now: () => number;
   push: PushGateway;
+  webPush: WebPush;
   /** The folder of the served client build, when there is one. */
   staticDir?: string;
 }
@@ -32,6 +36,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The push gateway, for demos and tests. */
     push: PushGateway;
+    webPush: WebPush;
   }
   interface FastifyContextConfig {
     /** An API operation that answers without a session. */

@@ -5,7 +5,7 @@ import { testApp, signIn, call } from './testkit';
 import { CLOSE } from './push';
 import type { SettingsOverrides } from './settings';
 
-interface Frame { type: string; content?: string; clientId?: string }
+interface Frame { type: string; content?: string; clientId?: string; tm?: number }
 
 interface Peer {
   ws: WebSocket;
@@ -64,12 +64,12 @@ describe('push gateway', () => {
       await connect(base, 'phone-a', 'made-up-token'),
       await connect(base, 'phone-a', b.token), // someone else's session
     ];
-    expect(pa.frames[0]).toEqual({ type: 'registered', clientId: 'phone-a' });
+    expect(pa.frames[0]).toMatchObject({ type: 'registered', clientId: 'phone-a' });
     for (const s of strangers) expect(s.frames).toEqual([{ type: 'refused' }]);
 
     expect(await send(app, { title: '越限告警', text: '1#进线 A相电流越上限 #&+' })).toBe(2);
     await until(() => pa.messages().length === 1 && pb.messages().length === 1);
-    expect(JSON.parse(pa.messages()[0].content!)).toEqual({ title: '越限告警', text: '1#进线 A相电流越上限 #&+' });
+    expect(JSON.parse(pa.messages()[0].content!)).toEqual({ title: '越限告警', text: '1#进线 A相电流越上限 #&+', mid: expect.any(String) });
     expect(await send(app, { clientId: 'phone-b', title: 't', text: 'only b' })).toBe(1);
 
     // Sign-out closes that session's sockets, so the phone reconnects and registers afresh.
@@ -124,7 +124,7 @@ describe('push gateway', () => {
     p.ws.send('{"type":"hello","nested":{"a":[1,2,{"b":null}]}}');
     p.ws.send(JSON.stringify({ type: 'register', clientId: 'c', token }));
     await until(() => p.frames.length > 0);
-    expect(p.frames).toEqual([{ type: 'registered', clientId: 'c' }]);
+    expect(p.frames).toEqual([{ type: 'registered', clientId: 'c', tm: expect.any(Number) }]);
     p.ws.close();
   });
 
@@ -146,8 +146,8 @@ describe('push gateway', () => {
     good.ws.close();
   });
 
-  it('refuses sockets beyond the caps with a close code, and takes them again once others leave', async () => {
-    const { base } = await listening({ push: { maxPerAddress: 2, maxSockets: 3 } });
+  it('refuses sockets beyond an address\'s share with a close code, and takes them again once others leave', async () => {
+    const { base } = await listening({ push: { maxPerAddress: 2, maxSockets: 10, anonymousShare: 0.5 } });
     const first = [await open(base), await open(base)];
     const third = await open(base);
     expect(await third.closed).toBe(CLOSE.full);
@@ -157,6 +157,40 @@ describe('push gateway', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(again.ws.readyState).toBe(WebSocket.OPEN);
     for (const p of [first[1], again]) p.ws.close();
+  });
+
+  it('keeps room for signed-in phones however many anonymous sockets arrive', async () => {
+    // 10 places, one of them for sockets not yet registered.
+    const { app, base } = await listening({ push: { maxSockets: 10, anonymousShare: 0.1 } });
+    const phones: Peer[] = [];
+    for (let i = 0; i < 9; i++) {
+      const idle = await open(base); // an anonymous socket sits in the one free place
+      const cid = `phone-${i}`;
+      phones.push(await connect(base, cid, (await signIn(app, cid)).token));
+      expect(await idle.closed).toBe(CLOSE.full);
+      expect(phones[i].frames[0].type).toBe('registered');
+    }
+    const squatters = [await open(base), await open(base)];
+    expect(await squatters[0].closed).toBe(CLOSE.full);
+    // The registered share is full: a tenth phone is told so, and the nine keep receiving.
+    const tenth = await open(base);
+    tenth.ws.send(JSON.stringify({ type: 'register', clientId: 'phone-x', token: (await signIn(app, 'phone-x')).token }));
+    expect(await tenth.closed).toBe(CLOSE.full);
+    expect((await send(app, { title: 't', text: 'x' }))).toBe(9);
+    await until(() => phones.every((p) => p.messages().length === 1));
+    for (const p of [...phones, squatters[1]]) p.ws.close();
+  });
+
+  it('answers the phone\'s ping with a pong carrying the plant\'s time, and closes a socket over its frame budget', async () => {
+    const { app, base, clock } = await listening({ push: { framesPerMinute: 5 } });
+    const p = await connect(base, 'c', (await signIn(app, 'c')).token);
+    expect(p.frames[0]).toEqual({ type: 'registered', clientId: 'c', tm: Math.floor(clock.t / 1000) });
+    p.ws.send('{"type":"ping"}');
+    await until(() => p.frames.length === 2);
+    expect(p.frames[1]).toEqual({ type: 'pong', tm: Math.floor(clock.t / 1000) });
+    for (let i = 0; i < 4; i++) p.ws.send('{"type":"ping"}');
+    expect(await p.closed).toBe(CLOSE.malformed);
+    expect(p.frames.filter((f) => f.type === 'pong')).toHaveLength(4);
   });
 });
 
@@ -177,7 +211,7 @@ describe('alarm pushes', () => {
     expect(sent.length).toBeGreaterThan(0);
     expect(sent[0].title).toBe('越限告警');
     await until(() => a.messages().length === sent.length);
-    expect(JSON.parse(a.messages()[0].content!)).toEqual(sent[0]);
+    expect(JSON.parse(a.messages()[0].content!)).toEqual({ ...sent[0], mid: expect.any(String) });
     expect(app.push.poll()).toEqual([]);
     expect(gone.messages()).toHaveLength(0);
     a.ws.close();

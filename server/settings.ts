@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { UpdateInfo, UserProfile } from '../src/api/types';
 import type { ThrottleSettings } from './throttle';
 import { STRONG_COST, validCost, type ScryptCost } from './passwords';
+import type { WebPushSettings } from './webpush';
 
 export interface AccountSetting {
   account: string;
@@ -51,6 +52,10 @@ export interface PushSettings {
   registerTimeoutMs: number;
   /** Each socket is pinged this often and dropped when a pong has not come back by the next round. */
   pingMs: number;
+  /** The part of `maxSockets` that sockets not yet registered may hold; registered ones have the rest. */
+  anonymousShare: number;
+  /** Frames one socket may send in a minute; beyond that it is closed (1008). */
+  framesPerMinute: number;
 }
 
 export interface ServerSettings {
@@ -77,15 +82,17 @@ export interface ServerSettings {
   logLevel: string;
   http: HttpSettings;
   push: PushSettings;
+  webPush: WebPushSettings;
   /** Replaces the app's Content-Security-Policy, for a build whose speech or API lives on another host. */
   contentSecurityPolicy?: string;
 }
 
 /** What one app instance may change; the groups may be given in part. */
-export type SettingsOverrides = Partial<Omit<ServerSettings, 'login' | 'http' | 'push'>> & {
+export type SettingsOverrides = Partial<Omit<ServerSettings, 'login' | 'http' | 'push' | 'webPush'>> & {
   login?: Partial<LoginSettings>;
   http?: Partial<HttpSettings>;
   push?: Partial<PushSettings>;
+  webPush?: Partial<WebPushSettings>;
 };
 
 const defaultFile = fileURLToPath(new URL('./settings.json', import.meta.url));
@@ -102,7 +109,8 @@ const DEFAULTS = {
     unknownPerMinute: 10, hashConcurrency: 2, hashQueue: 32, scrypt: STRONG_COST, accountQueue: 16, judgedPerMinute: 10, deviceDays: 180,
   },
   http: { connectionTimeoutMs: 60_000, requestTimeoutMs: 15_000, keepAliveTimeoutMs: 10_000, maxConnections: 10_000, maxPerAddress: 1000, apiBodyLimit: 64 * 1024 },
-  push: { maxSockets: 8000, maxPerAddress: 20, registerTimeoutMs: 10_000, pingMs: 30_000 },
+  push: { maxSockets: 8000, maxPerAddress: 20, registerTimeoutMs: 10_000, pingMs: 30_000, anonymousShare: 0.1, framesPerMinute: 120 },
+  webPush: { allow: ['https://'], subject: 'mailto:admin@fenwatt.example', ttlSeconds: 86_400 },
 } satisfies Partial<ServerSettings>;
 
 const positive = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v > 0;
@@ -118,6 +126,7 @@ export function loadSettings(overrides: SettingsOverrides = {}, file = process.e
     login: { ...DEFAULTS.login, ...base.login, ...overrides.login },
     http: { ...DEFAULTS.http, ...base.http, ...overrides.http },
     push: { ...DEFAULTS.push, ...base.push, ...overrides.push },
+    webPush: { ...DEFAULTS.webPush, ...base.webPush, ...overrides.webPush },
   } as ServerSettings;
   s.dataDir = resolve(dirname(file), s.dataDir);
   s.accountsFile = overrides.accounts ? undefined : file;
@@ -135,6 +144,13 @@ export function loadSettings(overrides: SettingsOverrides = {}, file = process.e
   for (const [group, values] of [['http', s.http], ['push', s.push]] as const) {
     for (const [k, v] of Object.entries(values)) if (!positive(v)) throw new Error(`settings: ${group}.${k} must be a positive number, not ${JSON.stringify(v)}`);
   }
+  if (!(s.push.anonymousShare < 1)) throw new Error('settings: push.anonymousShare must be below 1, so registered phones keep places');
+  const { allow, subject, ttlSeconds } = s.webPush;
+  if (!Array.isArray(allow) || !allow.every((p) => typeof p === 'string' && /^https?:\/\//.test(p))) {
+    throw new Error('settings: webPush.allow must list endpoint prefixes starting with https:// (or http://)');
+  }
+  if (typeof subject !== 'string' || !/^(mailto:|https:\/\/)/.test(subject)) throw new Error('settings: webPush.subject must be a mailto: or https:// address');
+  if (!whole(ttlSeconds)) throw new Error('settings: webPush.ttlSeconds must be a whole number of seconds');
   for (const a of s.accounts ?? []) {
     if ('password' in a) throw new Error(`settings: account ${a.account} holds a clear password; replace it with a passwordHash (npm run passwd ${a.account})`);
   }

@@ -5,7 +5,9 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, getCacheKeyForURL, matchPrecache, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import type { WorkerMessage } from './platform/worker';
+import type { PageMessage, WorkerMessage } from './platform/worker';
+import { notificationOptions } from './platform/notify';
+import { idText, messageTag, messageUrl } from './domain/pushMessage';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
@@ -43,6 +45,30 @@ self.addEventListener('message', (event: ExtendableMessageEvent) => {
   else if (msg?.type === 'HOLDS') event.ports[0]?.postMessage(getCacheKeyForURL(msg.url) !== undefined);
 });
 
+// A message from the push service while no page may be open: shown as the page would show it. A page
+// that got it over its socket may have shown it already, under the same tag: then nothing more is shown.
+self.addEventListener('push', (event: PushEvent) => {
+  event.waitUntil(showPushed(event.data));
+});
+
+async function showPushed(data: PushMessageData | null): Promise<void> {
+  let v: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = data?.json();
+    if (parsed && typeof parsed === 'object') v = parsed as Record<string, unknown>;
+  } catch {
+    v = { text: data?.text() ?? '' };
+  }
+  const m = { title: typeof v.title === 'string' ? v.title : '', text: typeof v.text === 'string' ? v.text : '', id: idText(v.id), mid: idText(v.mid) };
+  const tag = messageTag(m) ?? `push-${Date.now()}`;
+  const reg = self.registration;
+  if ((await reg.getNotifications({ tag })).length) return;
+  await reg.showNotification(m.title, notificationOptions(m.text, tag, { url: messageUrl(m), alarm: !!m.id }));
+  const alarms = (await reg.getNotifications()).filter((n) => n.tag.startsWith('alarm-')).length;
+  const nav = self.navigator as WorkerNavigator & { setAppBadge?: (n: number) => Promise<void> };
+  await nav.setAppBadge?.(alarms).catch(() => {});
+}
+
 // A tapped notification brings the app forward (or opens it) and tells the page which one it was.
 self.addEventListener('notificationclick', (event: NotificationEvent) => {
   event.notification.close();
@@ -52,7 +78,7 @@ self.addEventListener('notificationclick', (event: NotificationEvent) => {
     const client = windows.find((c) => c.focused) ?? windows.find((c) => c.visibilityState === 'visible') ?? windows[0];
     if (client) {
       await client.focus().catch(() => client);
-      client.postMessage({ type: 'notificationclick', data });
+      client.postMessage({ type: 'notificationclick', data: data as PageMessage['data'] } satisfies PageMessage);
       return;
     }
     await self.clients.openWindow(ownUrl((data as { url?: unknown } | null)?.url));

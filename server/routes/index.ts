@@ -14,6 +14,7 @@ import book from './book';
 import org from './org';
 import report from './report';
 import push from './push';
+import webPush from './webpush';
 import speech from './speech';
 import files from './files';
 
@@ -23,7 +24,7 @@ type Area = FastifyPluginAsync<AppContext>;
 export const plantRoutes = [home, dev, env, gateway, topo, event];
 
 /** The API under /api/app/: each operation needs a session unless its route says `config: { open: true }`. */
-export const apiRoutes: Area[] = [user, update, ...plantRoutes, ops, book, org, report];
+export const apiRoutes: Area[] = [user, update, ...plantRoutes, ops, book, org, report, webPush];
 
 /** Routes at their own addresses, outside the API: the push socket, speech and the record files. */
 export const siteRoutes: Area[] = [push, speech, files];

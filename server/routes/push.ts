@@ -23,7 +23,7 @@ const push: FastifyPluginAsync<Pick<AppContext, 'push' | 'settings'>> = async (a
       return reply.code(403).send(fail('没有访问权限', 403));
     }
     const { clientId, title, text } = req.body;
-    return ok({ reached: push.send({ title, text }, clientId) });
+    return ok(push.send({ title, text }, clientId));
   });
 };
 

@@ -5,6 +5,7 @@ import NotifyPrompt from './NotifyPrompt.vue';
 import { feedback } from '@/platform/feedback';
 import { notifier, type NotifyPermission } from '@/platform/notify';
 import { storage } from '@/platform/storage';
+import { subscribeWebPush } from './webPush';
 
 /** Set when the person has said no, so that they are not asked at every sign-in. */
 export const NOTIFY_REFUSED_KEY = 'notify_refused';
@@ -15,6 +16,7 @@ export async function askNotifications(): Promise<NotifyPermission> {
   if (p === 'granted') {
     storage.remove(NOTIFY_REFUSED_KEY);
     feedback.toast('告警通知已开启');
+    void subscribeWebPush();
   } else if (p !== 'unsupported') {
     storage.set(NOTIFY_REFUSED_KEY, 'yes');
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAnnouncer, MESSAGE_MAX_CHARS, SOUND_HINT, SPEECH_END_MS, SPEECH_START_MS, speechUrl } from './push';
+import { CATCH_UP_MARGIN_S, CATCH_UP_SHOWN, CHECK_TIMEOUT_MS, createAnnouncer, missedAlarms, openFromNotification, MESSAGE_MAX_CHARS, SOUND_HINT, SPEECH_END_MS, SPEECH_START_MS, speechUrl } from './push';
+import { alarmBadge, clearAlarms } from './badge';
 import { resetBanner } from './banner';
 import { clearLog, recentLog } from '@/lib/log';
 import { resetTransport, setTransport } from '@/platform/transport';
@@ -8,11 +9,13 @@ import { resetNotifier, setNotifier, type NotifyPermission } from '@/platform/no
 import { resetDevice, setDevice, webDevice } from '@/platform/device';
 import type { AudioPlayer, PlayFailure } from '@/platform/audio';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
+import { recordingNavigation, resetNavigation, setNavigation } from '@/platform/navigation';
+import type { AlarmRecord } from '@/api/types';
 
 let notes: { title: string; body: string; tag: string }[];
 let permission: NotifyPermission;
 let vibrations: number;
-let checks: { resolve: (ok: boolean) => void }[];
+let checks: { resolve: (ok: boolean) => void; answer: (status: number) => void; fail: () => void }[];
 
 /** A player that records what it was given; the test says when each playback starts, ends or fails. */
 function fakePlayer() {
@@ -57,9 +60,10 @@ beforeEach(() => {
   setDevice({ ...webDevice, vibrateLong: () => { vibrations++; } });
   // Each signed-in check waits until the test answers it.
   setTransport({
-    postJson: () => new Promise((res) => checks.push({
-      resolve: (ok) => res({ status: ok ? 200 : 401, headers: {}, data: { code: 0, message: '', result: null }, text: '' }),
-    })),
+    postJson: () => new Promise((res, rej) => {
+      const answer = (status: number) => res({ status, headers: {}, data: status === 200 ? { code: 0, message: '', result: null } : undefined, text: '' });
+      checks.push({ resolve: (ok) => answer(ok ? 200 : 401), answer, fail: () => rej({ errMsg: 'request:fail reset' }) });
+    }),
     download: async () => ({ status: 200, blob: new Blob() }),
   });
 });
@@ -82,19 +86,108 @@ async function arrive(a: ReturnType<typeof announcer>['a'], texts: string[], ord
 }
 
 describe('push announcements', () => {
-  it('three messages at once: three notifications, spoken one at a time, each once, in check order', async () => {
+  it('three messages at once: three notifications, spoken one at a time, each once, in arrival order whatever order the checks answer in', async () => {
+    clearAlarms();
     const { a, player } = announcer();
     await arrive(a, ['一', '二', '三'], [2, 0, 1]);
-    expect(notes.map((n) => n.body)).toEqual(['三', '一', '二']);
+    expect(notes.map((n) => n.body)).toEqual(['一', '二', '三']);
     expect(new Set(notes.map((n) => n.tag)).size).toBe(3);
     expect(vibrations).toBe(3);
-    expect(player.played).toEqual(['三']);
+    expect(alarmBadge.value).toBe(3);
+    expect(player.played).toEqual(['一']);
     player.start(); player.end();
     player.fail();
     player.start(); player.end();
     player.end();
-    expect(player.played).toEqual(['三', '一', '二']);
+    expect(player.played).toEqual(['一', '二', '三']);
     expect(a.speaking).toBe(false);
+  });
+
+  describe('a check that fails for want of network', () => {
+    it.each([
+      ['a reset connection', async (c: (typeof checks)[0]) => { c.fail(); }],
+      ['a 502', async (c: (typeof checks)[0]) => { c.answer(502); }],
+      ['no answer at all', async () => { await vi.advanceTimersByTimeAsync(CHECK_TIMEOUT_MS); }],
+    ])('is tried again after %s, and the alarm shown once it answers', async (_, failOnce) => {
+      const { a, player } = announcer();
+      const done = a.handle(msg('越限告警', '一'));
+      await failOnce(checks[0]);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(checks).toHaveLength(2);
+      checks[1].resolve(true);
+      await done;
+      expect(notes.map((n) => n.body)).toEqual(['一']);
+      expect(player.played).toEqual(['一']);
+    });
+
+    it('three failed tries: shown and spoken anyway; a later message waits its turn behind it', async () => {
+      const { a, player } = announcer();
+      const first = a.handle(msg('越限告警', '一'));
+      const second = a.handle(msg('越限告警', '二'));
+      checks[1].resolve(true);
+      checks[0].fail();
+      await vi.advanceTimersByTimeAsync(1000);
+      checks[2].fail();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(notes).toEqual([]);
+      checks[3].fail();
+      await Promise.all([first, second]);
+      expect(notes.map((n) => n.body)).toEqual(['一', '二']);
+      expect(player.played).toEqual(['一']);
+      expect(checks).toHaveLength(4);
+    });
+
+    it('only an answer that says "signed out" drops it', async () => {
+      const { a } = announcer();
+      const p = a.handle(msg('越限告警', '一'));
+      checks[0].answer(401);
+      await p;
+      expect(checks).toHaveLength(1);
+      expect(notes).toEqual([]);
+    });
+  });
+
+  it('sign-out silences at once, and nothing of that session is spoken after, under any session', async () => {
+    const store = memoryStorage({ token: 'a' });
+    setStorage(store);
+    const { a, player } = announcer();
+    await arrive(a, ['一', '二']);
+    const late = a.handle(msg('越限告警', '三'));
+    player.start();
+    expect(player.played).toEqual(['一']);
+    store.remove('token');
+    a.signedOut();
+    expect(player.stops).toBe(1);
+    expect(a.waiting).toBe(0);
+    // Someone else signs in; the check of the message that arrived before answers now.
+    store.set('token', 'b');
+    checks[2].resolve(true);
+    await late;
+    player.end();
+    expect(player.played).toEqual(['一']);
+    expect(notes).toHaveLength(2);
+    expect(a.speaking).toBe(false);
+  });
+
+  it('a message that comes twice (socket and catch-up, or a reconnect) is shown once', async () => {
+    const { a, player } = announcer();
+    const m = JSON.stringify({ title: '越限告警', text: '一', id: 'al-1', mid: 'm1' });
+    for (const c of [m, m]) { const p = a.handle(c); checks.at(-1)!.resolve(true); await p; }
+    a.missed([{ title: '越限告警', text: '一', id: 'al-1' }]);
+    expect(notes).toEqual([{ title: '越限告警', body: '一', tag: 'alarm-al-1' }]);
+    expect(player.played).toEqual(['一']);
+  });
+
+  it('alarms missed during a gap: the newest five on their own, the rest as one, none read out', () => {
+    clearAlarms();
+    const { a, player } = announcer();
+    const missed = Array.from({ length: CATCH_UP_SHOWN + 2 }, (_, i) => ({ title: '越限告警', text: `第${i + 1}条`, id: `al-${i + 1}` }));
+    a.missed(missed);
+    expect(notes.map((n) => n.body)).toEqual(['另有 2 条告警', '第3条', '第4条', '第5条', '第6条', '第7条']);
+    expect(new Set(notes.map((n) => n.tag)).size).toBe(6);
+    expect(player.played).toEqual([]);
+    expect(vibrations).toBe(1);
+    expect(alarmBadge.value).toBe(7);
   });
 
   it('without notification permission each message gets its own banner', async () => {
@@ -212,5 +305,43 @@ describe('push announcements', () => {
 
   it('encodes the whole text of the speech request', () => {
     expect(speechUrl('A#1 & B+2')).toMatch(/\/text2audio\?lan=zh&ie=UTF-8&spd=6&text=A%231%20%26%20B%2B2$/);
+  });
+});
+
+describe('after a gap', () => {
+  const alarm = (id: string, tm: number, extra: Partial<AlarmRecord> = {}): AlarmRecord => ({
+    _id: id, status: 1, tp: 2, type: '越限', limit: 80, detail: '温度越上限', tm, updateTm: tm,
+    info: { oid: 'd1', sname: '2#变压器', aname: '温度', sattr: 'T', tp: 1, value: 85 }, ...extra,
+  });
+
+  it('asks for the limit alarms begun since the gap, oldest first, early warnings left out', async () => {
+    const asked: unknown[] = [];
+    setTransport({
+      postJson: async (_url, body) => {
+        asked.push(body);
+        const data = [alarm('c', 300), alarm('w', 250, { warn: true }), alarm('b', 200 - CATCH_UP_MARGIN_S), alarm('a', 199 - CATCH_UP_MARGIN_S)];
+        return { status: 200, headers: {}, data: { code: 0, message: '', result: { data, totalPage: 1, total: 4 } }, text: '' };
+      },
+      download: async () => ({ status: 200, blob: new Blob() }),
+    });
+    const got = await missedAlarms(200);
+    expect(asked).toEqual([{ tp: 2, pageNo: 1, pageSize: 50 }]);
+    expect(got).toEqual([
+      { title: '越限告警', text: '2#变压器温度越上限，当前值85，限值80', id: 'b' },
+      { title: '越限告警', text: '2#变压器温度越上限，当前值85，限值80', id: 'c' },
+    ]);
+  });
+
+  it.each([
+    ['an alarm', '/pages/tabbar/monitor/event/detail?id=al-1', ['to:/pages/tabbar/monitor/event/detail?id=al-1']],
+    ['the alarm list', '/pages/tabbar/monitor/event/list', ['tab:/pages/tabbar/monitor/event/list']],
+  ])('a tapped notification opens %s', async (_, url, calls) => {
+    const nav = recordingNavigation();
+    setNavigation(nav);
+    await openFromNotification(url);
+    setStorage(memoryStorage({}));
+    await openFromNotification(url);
+    expect(nav.calls).toEqual(calls);
+    resetNavigation();
   });
 });

@@ -1,6 +1,6 @@
 // The alarm vocabulary shared by the alarm tab, the alarm detail and a device's alarm panel.
 import { readNumber } from '@/lib/number';
-import type { AlarmInfo } from '@/api/types';
+import type { AlarmInfo, AlarmRecord } from '@/api/types';
 
 /** Alarm kinds, as the request field `tp` names them. */
 export const ALARM_LIMIT = 2;
@@ -124,4 +124,9 @@ export function alarmValue(info: Partial<Pick<AlarmInfo, 'tp' | 'sattr' | 'value
   const r = alarmReading(info, limit);
   if (!r) return undefined;
   return info?.tp === LIMIT_RATE || info?.tp === LIMIT_DIFF ? r.text : r.value;
+}
+
+/** The words of a limit alarm's push message, as the gateway sends them. */
+export function alarmNoteText(r: Pick<AlarmRecord, 'detail' | 'limit' | 'info'>): string {
+  return `${r.info.sname}${r.detail}，当前值${r.info.value ?? '--'}，限值${r.limit}`;
 }

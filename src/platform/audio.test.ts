@@ -52,7 +52,8 @@ describe('audio player', () => {
     el.fire('ended');
     el.fire('error');
     player.unlock();
-    expect(el.src).toMatch(/^data:audio\/wav;base64,/);
+    // From a blob: the app's media policy refuses data: addresses.
+    expect(el.src).toMatch(/^blob:/);
     el.fire('playing');
     el.fire('ended');
     await Promise.resolve();

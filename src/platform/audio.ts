@@ -24,8 +24,14 @@ export interface AudioService {
   onGesture(cb: () => void): () => void;
 }
 
-/** 50 ms of 8 kHz mono silence as a WAV data address: what the unlocking play plays. */
+let silenceUrl: string | undefined;
+
+/**
+ * 50 ms of 8 kHz mono silence as a WAV, from a blob: address (the app's media policy allows blob: and
+ * its own origin, not data:): what the unlocking play plays.
+ */
 function silence(): string {
+  if (silenceUrl) return silenceUrl;
   const n = 400;
   const b = new Uint8Array(44 + n * 2);
   const v = new DataView(b.buffer);
@@ -34,9 +40,8 @@ function silence(): string {
   v.setUint32(16, 16, true); v.setUint16(20, 1, true); v.setUint16(22, 1, true);
   v.setUint32(24, 8000, true); v.setUint32(28, 16000, true); v.setUint16(32, 2, true); v.setUint16(34, 16, true);
   text(36, 'data'); v.setUint32(40, n * 2, true);
-  let s = '';
-  for (const x of b) s += String.fromCharCode(x);
-  return `data:audio/wav;base64,${btoa(s)}`;
+  silenceUrl = URL.createObjectURL(new Blob([b], { type: 'audio/wav' }));
+  return silenceUrl;
 }
 
 // The events that count as user activation for media in phone and desktop browsers.

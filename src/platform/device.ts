@@ -18,6 +18,8 @@ export interface Device {
   openExternal(url: string): void;
   /** Leaves the app. */
   quit(): void;
+  /** The count on the app's icon (0 clears it), where the platform shows one. */
+  setBadge(n: number): void;
 }
 
 declare const __APP_VERSION__: string;
@@ -57,6 +59,11 @@ export const webDevice: Device = {
   quit() {
     // A tab can close itself only when script opened it; otherwise the screen that asked stays, and says why.
     try { globalThis.close(); } catch { /* not allowed */ }
+  },
+  setBadge(n) {
+    const nav = globalThis.navigator as (Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }) | undefined;
+    // Only installed apps have an icon to badge; elsewhere the call is refused, which is no loss.
+    void (n > 0 ? nav?.setAppBadge?.(n) : nav?.clearAppBadge?.())?.catch(() => {});
   },
 };
 

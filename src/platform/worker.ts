@@ -7,10 +7,35 @@ export interface AppWorker {
   register(): void;
   /** Fetches the newest build, waits until it is installed and makes it the active one; rejects when none arrives. */
   takeNewBuild(): Promise<void>;
+  /** A tap on one of the app's notifications, with the page it asks for. */
+  onNotificationClick(cb: (url: string) => void): void;
+  /**
+   * The browser's Web Push subscription for the server key (made, or made anew for another key), as the
+   * server takes it; null where there is no Web Push or notifications are not allowed.
+   */
+  subscribePush(publicKey: string): Promise<PushSubscriptionJSON | null>;
+}
+
+/** The server's key in the form the browser asks for. */
+export function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const b64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
+  const bin = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
+  const out = new Uint8Array(new ArrayBuffer(bin.length));
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.length) return false;
+  const x = new Uint8Array(a);
+  return x.every((v, i) => v === b[i]);
 }
 
 /** What the worker answers to (see src/sw.ts). */
 export type WorkerMessage = { type: 'SKIP_WAITING' } | { type: 'HOLDS'; url: string };
+
+/** What the worker tells the pages. */
+export type PageMessage = { type: 'notificationclick'; data: { url?: unknown } | null };
 
 const container = (): ServiceWorkerContainer | undefined =>
   (import.meta.env.PROD && globalThis.navigator?.serviceWorker) || undefined;
@@ -108,6 +133,31 @@ function createWebWorker(): AppWorker {
         taking = false;
         throw e;
       }
+    },
+
+    onNotificationClick(cb) {
+      container()?.addEventListener('message', (e: MessageEvent) => {
+        const msg = e.data as PageMessage | undefined;
+        if (msg?.type !== 'notificationclick') return;
+        const url = msg.data?.url;
+        // Only the app's own pages: a notification's data is not trusted to lead elsewhere.
+        if (typeof url === 'string' && url.startsWith('/pages/')) cb(url);
+      });
+    },
+
+    async subscribePush(publicKey) {
+      const c = container();
+      if (!c || typeof PushManager === 'undefined' || globalThis.Notification?.permission !== 'granted') return null;
+      const reg = await c.ready;
+      const key = keyBytes(publicKey);
+      let sub = await reg.pushManager.getSubscription();
+      // Made for another server key (the server's data folder was reset): the push service would refuse our messages.
+      if (sub && !sameKey(sub.options.applicationServerKey, key)) {
+        await sub.unsubscribe().catch(() => false);
+        sub = null;
+      }
+      sub ??= await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+      return sub.toJSON();
     },
   };
 }

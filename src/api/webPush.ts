@@ -1,0 +1,26 @@
+// Web Push, an addition of our own server: its key, and the browser subscription of this session. These
+// calls are quiet: a server without them simply leaves the app on its push socket, so no toast is shown.
+import { settings } from '@/lib/settings';
+import { transport } from '@/platform/transport';
+import { authHeaders } from './auth';
+import type { Envelope } from './types';
+
+const WAIT_MS = 15000;
+
+async function quiet<T>(path: string, body: object): Promise<{ result: T } | undefined> {
+  try {
+    const a = await transport.postJson(settings.baseUrl + path, body, authHeaders(), WAIT_MS);
+    const env = a.data as Envelope<T> | undefined;
+    return a.status === 200 && env && typeof env === 'object' && env.code === 0 ? { result: env.result } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The server's VAPID public key (base64url), or undefined when it has none. */
+export const pushKey = () => quiet<{ publicKey?: unknown }>('push/key', {})
+  .then((r) => (typeof r?.result?.publicKey === 'string' ? r.result.publicKey : undefined));
+
+/** Hands the subscription's `toJSON()` to the server; true when it took it. */
+export const pushSubscribe = (subscription: PushSubscriptionJSON) =>
+  quiet<unknown>('push/subscribe', { subscription }).then((r) => r !== undefined);
