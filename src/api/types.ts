@@ -243,7 +243,8 @@ export interface GatewayRecord {
 }
 export interface GatewayListResult { all: number; online: number; offline: number; list: GatewayRecord[] }
 /** gateway code → value name → value. */
-export type GatewayRealtimeResult = Record<string, Record<string, number | string>>;
+/** Gateway code → value name → value; null for a name the device does not have. */
+export type GatewayRealtimeResult = Record<string, Record<string, number | string | null>>;
 export interface LoginResult { token: string }
 /** The signed-in user as the personal centre reads it. */
 export interface UserProfile {

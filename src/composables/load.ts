@@ -40,12 +40,12 @@ export async function withRemembered<T>(
   let fresh = false;
   const recall = key && !view.known
     ? lastKnown.get(key).then((r) => {
-      if (!r || fresh || view.known || !current()) return;
-      try { show(r.data as T); } catch { return; }
-      view.known = true;
-      view.remembered = true;
-      view.fetchedAt = r.at;
-    })
+        if (!r || fresh || view.known || !current()) return;
+        try { show(r.data as T); } catch { return; }
+        view.known = true;
+        view.remembered = true;
+        view.fetchedAt = r.at;
+      })
     : null;
   try {
     const answer = await request();

@@ -95,7 +95,11 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
     if (opts.guard && !opts.guard()) {
       busy = false;
       view.loading = false;
-      if (!keep) loadStatus.value = 'noMore';
+      // Nothing can be asked for (the check said why): an empty list, known as such.
+      if (!keep) {
+        view.known = true;
+        loadStatus.value = 'noMore';
+      }
       feedback.hideLoading();
       page.stopPullDownRefresh();
       return;

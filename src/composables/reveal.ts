@@ -47,8 +47,8 @@ export function useReveal<T>(opts: RevealOptions<T>) {
   const showList = computed(() => matching.value.slice(0, step * pageNum.value));
 
   function checkStatus() {
-    // Nothing known yet (the first load failed): no line claims the end.
-    loadStatus.value = view.known ? revealStatus(pageNum.value, matching.value.length, step) : 'idle';
+    // The first load failed: nothing is known, so no line claims the end.
+    loadStatus.value = view.failed && !view.known ? 'idle' : revealStatus(pageNum.value, matching.value.length, step);
   }
 
   /** A new selection: back to the first page with the search cleared. */
