@@ -59,7 +59,7 @@ export function createLastKnown(backing: {
       if (text === undefined || text.length > MAX_ENTRY_CHARS) return;
       await quiet(async () => {
         await backing.set(key, { at, data: JSON.parse(text) as unknown });
-        if ((await backing.keys()).length > MAX_ENTRIES + 1) await trim();
+        if ((await backing.keys()).filter((k) => k !== OWNER).length > MAX_ENTRIES) await trim();
       }, undefined);
     },
     epoch: () => epoch,
