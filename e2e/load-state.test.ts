@@ -84,13 +84,12 @@ describe('a failed load says so', () => {
     await expect.poll(() => page.locator('.event__row').count()).toBe(10);
     await serverDown(context);
     await page.evaluate(() => window.scrollTo(0, 0));
-    const body = page.locator('.page-body').first();
-    const box = (await body.boundingBox())!;
-    // Pull down from the top of the list.
-    await page.mouse.move(box.x + box.width / 2, box.y + 40);
-    await page.mouse.down();
-    for (let y = 60; y <= 260; y += 20) await page.mouse.move(box.x + box.width / 2, box.y + y);
-    await page.mouse.up();
+    // A finger pulls the list down from its top.
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: string, y?: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] });
+    await touch('touchStart', 200);
+    for (let y = 220; y <= 500; y += 20) await touch('touchMove', y);
+    await touch('touchEnd');
     await page.locator('.load-state__bar', { hasText: '加载失败' }).waitFor();
     expect(await page.locator('.event__row').count()).toBe(10);
     expect(await page.locator('.load-state__bar').innerText()).toMatch(/加载失败\s*更新于 12-23 10:\d\d\s*重试/);
