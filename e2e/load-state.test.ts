@@ -30,8 +30,9 @@ beforeAll(async () => {
 async function serverDown(context: BrowserContext, how: 'bad-gateway' | 'unanswered' = 'bad-gateway'): Promise<() => Promise<void>> {
   const pattern = '**/api/app/**';
   await context.route(pattern, (route) => {
+    if (how === 'unanswered') return route.abort('internetdisconnected');
     if (route.request().url().endsWith('/api/app/update')) return route.continue();
-    return how === 'unanswered' ? route.abort('internetdisconnected') : route.fulfill({ status: 502, body: '' });
+    return route.fulfill({ status: 502, body: '' });
   });
   return () => context.unroute(pattern);
 }
@@ -186,7 +187,12 @@ describe('live figures', () => {
     await setHidden(page, false);
     await expect.poll(asked).toBe(3);
 
-    // Another page on top hides the overview just as well.
+    // Another page on top hides the overview just as well; a quick return waits out the minute.
+    await page.locator('.home__more').first().tap();
+    await page.waitForURL('**/pages/tabbar/home/runtime');
+    await page.goBack();
+    await page.locator('.home__grid').waitFor();
+    expect(asked()).toBe(3);
     await page.locator('.home__more').first().tap();
     await page.waitForURL('**/pages/tabbar/home/runtime');
     await page.clock.runFor(120_000);

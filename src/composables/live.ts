@@ -1,5 +1,5 @@
 // Live figures stay live: asked again every minute while their page is in view and the app on screen,
-// not at all otherwise, and at once on coming back.
+// not at all otherwise, and at once on coming back when one fell due meanwhile.
 import { inject, onBeforeUnmount, onMounted, watch } from 'vue';
 import { visibility } from '@/platform/visibility';
 import { PAGE_CONTEXT } from './page';
@@ -14,24 +14,33 @@ export function isStale(tmSec: unknown, now = Date.now()): boolean {
   return typeof n === 'number' && Number.isFinite(n) && n > 0 && now - n * 1000 > STALE_MS;
 }
 
+/**
+ * Asks `refresh` every `every` ms while the page is in view and the app on screen. Coming back asks at once
+ * when a refresh fell due while away; a quick return (a detail opened and closed) waits out the rest.
+ */
 export function useLive(refresh: () => void, every = LIVE_MS): void {
   const ctx = inject(PAGE_CONTEXT, null);
-  let timer: ReturnType<typeof setInterval> | null = null;
-  let wasHidden = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  // The screen's own first load counts as the first.
+  let last = Date.now();
   let alive = true;
+
+  function tick() {
+    last = Date.now();
+    refresh();
+    timer = setTimeout(tick, every);
+  }
 
   function update() {
     if (!alive) return;
     const on = (ctx ? ctx.visible : true) && visibility.visible();
     if (on && !timer) {
-      // The first show follows the screen's own first load; only a return asks at once.
-      if (wasHidden) refresh();
-      wasHidden = false;
-      timer = setInterval(refresh, every);
+      const wait = last + every - Date.now();
+      if (wait <= 0) tick();
+      else timer = setTimeout(tick, wait);
     } else if (!on && timer) {
-      clearInterval(timer);
+      clearTimeout(timer);
       timer = null;
-      wasHidden = true;
     }
   }
 
@@ -42,7 +51,7 @@ export function useLive(refresh: () => void, every = LIVE_MS): void {
     alive = false;
     stopWatch?.();
     stopVisibility();
-    if (timer) clearInterval(timer);
+    if (timer) clearTimeout(timer);
     timer = null;
   });
 }
