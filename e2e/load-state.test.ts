@@ -87,7 +87,7 @@ describe('a failed load says so', () => {
     await page.evaluate(() => window.scrollTo(0, 0));
     // A finger pulls the list down from its top.
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, y?: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] });
     await touch('touchStart', 200);
     for (let y = 220; y <= 500; y += 20) await touch('touchMove', y);
     await touch('touchEnd');
