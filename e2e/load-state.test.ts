@@ -127,11 +127,7 @@ describe('remembered figures', () => {
   });
 
   it('after sign-out and another account\'s sign-in, nothing of the first account shows, online or offline', async () => {
-    const { context, page } = await openPhone(app.browser, { agreed: true });
-    await page.goto(app.server.url + '/pages/login/login');
-    await signIn(page, DEMO.account, DEMO.password);
-    await tab(page, '个人中心');
-    await page.locator('[data-test="name"]', { hasText: '张明' }).waitFor();
+    const { context, page } = await demoProfileSeen();
     await page.locator('.van-nav-bar__text', { hasText: '退出登录' }).tap();
     await page.locator('.van-dialog__confirm').tap();
     await page.waitForURL('**/pages/login/login');
@@ -148,11 +144,7 @@ describe('remembered figures', () => {
   });
 
   it('a session that ended elsewhere leaves nothing for the next account to see offline', async () => {
-    const { context, page } = await openPhone(app.browser, { agreed: true });
-    await page.goto(app.server.url + '/pages/login/login');
-    await signIn(page, DEMO.account, DEMO.password);
-    await tab(page, '个人中心');
-    await page.locator('[data-test="name"]', { hasText: '张明' }).waitFor();
+    const { context, page } = await demoProfileSeen();
     // The token is dropped (as a 401 does) and another account signs in on this phone.
     await page.evaluate(() => localStorage.removeItem('token'));
     await page.goto(app.server.url + '/pages/login/login');
@@ -236,6 +228,16 @@ describe('the load-more line at rest', () => {
 });
 
 const tab = (page: Page, text: string) => page.locator('.app-tabbar .van-tabbar-item', { hasText: text }).tap();
+
+/** A phone on which the demo account signed in and looked at its profile. */
+async function demoProfileSeen() {
+  const phone = await openPhone(app.browser, { agreed: true });
+  await phone.page.goto(app.server.url + '/pages/login/login');
+  await signIn(phone.page, DEMO.account, DEMO.password);
+  await tab(phone.page, '个人中心');
+  await phone.page.locator('[data-test="name"]', { hasText: '张明' }).waitFor();
+  return phone;
+}
 
 /** Signs in through the form; the first sign-in on a phone offers notifications once: not now. */
 async function signIn(page: Page, account: string, password: string, first = true) {
