@@ -2,6 +2,7 @@
 // refresh themselves while in view.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import dayjs from 'dayjs';
 import { makePasswordHash } from '../server/auth';
 import { apiLogin, apiPost, DEMO, openPhone, recordApiCalls, useAppSuite } from './harness';
 
@@ -36,6 +37,10 @@ async function serverDown(context: BrowserContext, how: 'bad-gateway' | 'unanswe
   });
   return () => context.unroute(pattern);
 }
+
+/** The time an age line gives, and the minutes a fetch just before `ms` (on the page's clock) may show. */
+const age = (line: string) => /更新于 (\d\d-\d\d \d\d:\d\d)/.exec(line)?.[1];
+const fetchedAround = (ms: number) => [0, 1, 2].map((m) => dayjs(ms - m * 60_000).format('MM-DD HH:mm'));
 
 const bodyText = (page: Page) => page.locator('.page--active .page-body, .page-body').last().innerText();
 
@@ -93,7 +98,9 @@ describe('a failed load says so', () => {
     await touch('touchEnd');
     await page.locator('.load-state__bar', { hasText: '加载失败' }).waitFor();
     expect(await page.locator('.event__row').count()).toBe(10);
-    expect(await page.locator('.load-state__bar').innerText()).toMatch(/加载失败\s*更新于 12-23 10:\d\d\s*重试/);
+    const bar = await page.locator('.load-state__bar').innerText();
+    expect(bar).toMatch(/^加载失败\s*更新于 \S+ \S+\s*重试$/);
+    expect(fetchedAround(await page.evaluate(() => Date.now()))).toContain(age(bar));
     await context.close();
   });
 });
@@ -110,6 +117,7 @@ describe('remembered figures', () => {
     await page.goto(app.server.url + '/pages/tabbar/monitor/event/list');
     await expect.poll(() => page.locator('.event__row').count()).toBe(10);
     const rows = await page.locator('.event__row').allInnerTexts();
+    const seenAt = await page.evaluate(() => Date.now());
 
     await serverDown(context, 'unanswered');
     await page.goto(app.server.url + '/pages/tabbar/home/index');
@@ -117,7 +125,7 @@ describe('remembered figures', () => {
     await page.locator('.load-state__bar', { hasText: '更新于' }).first().waitFor();
     expect(await page.locator('.x-prop__num').allInnerTexts()).toEqual(figures);
     expect(await page.locator('.home__tm').innerText()).toBe(tm);
-    expect(await page.locator('.load-state__bar').first().innerText()).toMatch(/更新于 12-23 10:\d\d/);
+    expect(fetchedAround(seenAt)).toContain(age(await page.locator('.load-state__bar').first().innerText()));
 
     await page.goto(app.server.url + '/pages/tabbar/monitor/event/list');
     await page.locator('.load-state__bar', { hasText: '更新于' }).waitFor();
