@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createLoadView, withRemembered } from './load';
+import { createLoadView, useLoad, withRemembered } from './load';
+import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedback';
 import { memoryLastKnown, setLastKnown } from '@/platform/lastKnown';
 
 /** A store holding one remembered overview whose reads take a while, as IndexedDB's do. */
@@ -28,5 +29,25 @@ describe('a load with a remembered answer', () => {
     await new Promise((r) => setTimeout(r, 40));
     expect([shown, view.remembered, view.failed]).toEqual([[{ Pt: 8 }], false, false]);
     expect((await store.get('home'))?.data).toEqual({ Pt: 8 });
+  });
+});
+
+describe('a screen load run again', () => {
+  it('a quiet refresh that supersedes a load under "加载中" still ends the indicator', async () => {
+    const fb = recordingFeedback();
+    setFeedback(fb);
+    const answers: ((v: number) => void)[] = [];
+    const { run } = useLoad<number>({
+      request: () => new Promise<number>((r) => answers.push(r)),
+      show: () => {},
+      page: { stopPullDownRefresh: () => {} },
+    });
+    const loud = run();
+    const quiet = run({ indicator: false });
+    answers[0](1);
+    answers[1](2);
+    await Promise.all([loud, quiet]);
+    expect(fb.loading).toBeNull();
+    resetFeedback();
   });
 });

@@ -81,13 +81,19 @@ export interface LoadOptions<T> {
 export function useLoad<T>(opts: LoadOptions<T>): { view: LoadView; run: (o?: { indicator?: boolean }) => Promise<void> } {
   const page = opts.page ?? usePage();
   let runs = 0;
+  // The indicator of a superseded run is the newest run's to end, even a quiet one's.
+  let indicating = false;
   const view = createLoadView(() => void run());
   async function run({ indicator = opts.indicator ?? true }: { indicator?: boolean } = {}) {
     const mine = ++runs;
-    if (indicator) feedback.showLoading('加载中');
+    if (indicator) {
+      indicating = true;
+      feedback.showLoading('加载中');
+    }
     await withRemembered(view, opts.key?.(), opts.request, opts.show, () => mine === runs);
     if (mine !== runs) return;
-    if (indicator) feedback.hideLoading();
+    if (indicating) feedback.hideLoading();
+    indicating = false;
     page.stopPullDownRefresh();
   }
   return { view, run };
