@@ -94,14 +94,15 @@ describe('paged alarm lists in the browser', () => {
     await context.close();
   });
 
-  it('a failed first page shows the empty state and an indicator that has stopped', async () => {
+  it('a failed first page says 加载失败 (not an empty list, not the end) under an indicator that has stopped', async () => {
     const token = await apiLogin(app.server.url);
     const { context, page } = await openPhone(app.browser, { token });
     await interceptAlarms(page, () => 'drop');
     await page.goto(app.server.url + '/pages/tabbar/monitor/event/list');
-    await page.getByText('暂无数据').waitFor();
-    await page.locator('.event__more', { hasText: '没有更多了' }).waitFor();
+    await page.locator('.load-state--failed', { hasText: '加载失败' }).waitFor();
+    await page.locator('.event__more[data-status="idle"]').waitFor({ state: 'attached' });
     expect(await page.locator('.event__more .van-loading').count()).toBe(0);
+    expect(await page.locator('.page-body').first().innerText()).not.toMatch(/暂无数据|没有更多了/);
     await context.close();
   });
 });

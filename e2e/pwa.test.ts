@@ -112,9 +112,13 @@ describe('installed and offline', () => {
     const { context, page } = await openPhone(browser, { token });
     await page.goto(server.url + HOME);
     await workerInControl(page);
+    await siteNamed(page);
+    const site = await page.title();
     await context.setOffline(true);
     await page.reload();
-    await page.locator('.page-bar', { hasText: '企业总览' }).waitFor();
+    // What the visit showed, remembered with its age.
+    await page.locator('.page-bar', { hasText: site }).waitFor();
+    await page.getByText(/更新于 \d\d-\d\d \d\d:\d\d/).first().waitFor();
     await page.locator('.app-tabbar', { hasText: '个人中心' }).waitFor();
     await page.getByText('网络已断开').waitFor();
     // The banner sits under the navigation bar, not over it.

@@ -1,8 +1,10 @@
 // Shared test setup: fresh storage for each test file.
 import { afterAll, beforeEach } from 'vitest';
+import { memoryLastKnown, setLastKnown } from '@/platform/lastKnown';
 
 beforeEach(() => {
   try { localStorage.clear(); } catch { /* node environment */ }
+  setLastKnown(memoryLastKnown());
 });
 
 // Vant's bars with a safe-area placeholder measure themselves again 100, 200 and 300 ms after mounting,

@@ -47,8 +47,9 @@ const gateway: FastifyPluginAsync<Pick<AppContext, 'plant'>> = async (app, { pla
     for (const [code, names] of Object.entries(req.body.devs)) {
       const values = valuesOfCode(plant, code);
       if (!values) continue;
-      const answer: Record<string, number | string> = {};
-      for (const n of names) answer[n] = values[n] ?? 0;
+      // A name the device does not have is absent, not a real-looking 0.
+      const answer: Record<string, number | string | null> = Object.create(null);
+      for (const n of names) answer[n] = Object.prototype.hasOwnProperty.call(values, n) ? values[n] : null;
       out[code] = answer;
     }
     return ok(out);

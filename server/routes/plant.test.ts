@@ -239,6 +239,14 @@ describe('operations agree with each other', () => {
     expect(answer[plant.device('D104')!.code].Uab).toBeGreaterThan(300);
     expect(answer[plant.device('D101')!.code].ZT).toMatch(/^[01]{4}$/);
   });
+
+  it('answers null, not 0, for a value name the device does not have', async () => {
+    const code = plant.device('D104')!.code;
+    const answer = await result('gateway/realtime', { devs: { [code]: ['Uab', 'NoSuchValue', '__proto__'] } });
+    expect(answer[code].Uab).toBeGreaterThan(300);
+    expect(answer[code].NoSuchValue).toBeNull();
+    expect(answer[code].__proto__).toBeNull();
+  });
 });
 
 describe('bad requests are refused in the envelope', () => {

@@ -248,7 +248,8 @@ export interface GatewayRecord {
 }
 export interface GatewayListResult { all: number; online: number; offline: number; list: GatewayRecord[] }
 /** gateway code → value name → value. */
-export type GatewayRealtimeResult = Record<string, Record<string, number | string>>;
+/** Gateway code → value name → value; null for a name the device does not have. */
+export type GatewayRealtimeResult = Record<string, Record<string, number | string | null>>;
 /** `device` is the phone's device token, sent with its later sign-ins to the same account. */
 export interface LoginResult { token: string; device?: string }
 export interface LogoutOthersResult { ended: number }

@@ -13,6 +13,8 @@ export interface PageHooks {
 
 export interface PageContext {
   title: string;
+  /** The page is the one in view (the frame sets it on show and hide). */
+  visible: boolean;
   refreshing: boolean;
   hooks: PageHooks;
 }
@@ -33,7 +35,7 @@ export function refreshShownPage(): void {
 }
 
 export function createPageContext(title: string): PageContext {
-  return reactive({ title, refreshing: false, hooks: {} }) as PageContext;
+  return reactive({ title, visible: false, refreshing: false, hooks: {} }) as PageContext;
 }
 
 export interface PageControls {

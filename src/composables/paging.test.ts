@@ -58,7 +58,7 @@ describe('paged list', () => {
   it('pages past the end when every reach-bottom asks', async () => {
     const f = fixture(25);
     await f.run(f.paging.first);
-    expect([f.rows().length, f.paging.loadStatus.value]).toEqual([10, 'loading']);
+    expect([f.rows().length, f.paging.loadStatus.value]).toEqual([10, 'more']);
     await f.run(f.paging.more);
     await f.run(f.paging.more);
     expect([f.rows().length, f.paging.loadStatus.value]).toEqual([25, 'noMore']);
@@ -87,19 +87,19 @@ describe('paged list', () => {
   // Each step: "first" / "more" start a call (a new filter for "first:b"), "ok i" / "fail i" settle request i.
   const sequences: [string, string[], { asked: string[]; pages: string[]; status: string; pageNo: number }][] = [
     ['a next page is not asked while the first one loads',
-      ['first', 'more', 'more', 'ok 0'], { asked: ['a1'], pages: ['a1'], status: 'loading', pageNo: 1 }],
+      ['first', 'more', 'more', 'ok 0'], { asked: ['a1'], pages: ['a1'], status: 'more', pageNo: 1 }],
     ['a superseded first page answering last is dropped',
-      ['first', 'first:b', 'ok 1', 'ok 0'], { asked: ['a1', 'b1'], pages: ['b1'], status: 'loading', pageNo: 1 }],
+      ['first', 'first:b', 'ok 1', 'ok 0'], { asked: ['a1', 'b1'], pages: ['b1'], status: 'more', pageNo: 1 }],
     ['a next page answering after a new first page is dropped',
-      ['first', 'ok 0', 'more', 'first:b', 'ok 2', 'ok 1'], { asked: ['a1', 'a2', 'b1'], pages: ['b1'], status: 'loading', pageNo: 1 }],
+      ['first', 'ok 0', 'more', 'first:b', 'ok 2', 'ok 1'], { asked: ['a1', 'a2', 'b1'], pages: ['b1'], status: 'more', pageNo: 1 }],
     ['a failed next page is asked again',
-      ['first', 'ok 0', 'more', 'fail 1', 'more', 'ok 2'], { asked: ['a1', 'a2', 'a2'], pages: ['a1', 'a2'], status: 'loading', pageNo: 2 }],
+      ['first', 'ok 0', 'more', 'fail 1', 'more', 'ok 2'], { asked: ['a1', 'a2', 'a2'], pages: ['a1', 'a2'], status: 'more', pageNo: 2 }],
     ['a second reach-bottom while a next page loads asks nothing',
       ['first', 'ok 0', 'more', 'more', 'ok 1', 'more', 'ok 2'], { asked: ['a1', 'a2', 'a3'], pages: ['a1', 'a2', 'a3'], status: 'noMore', pageNo: 3 }],
     ['a failed first page ends the indicator and asks no next page',
-      ['first', 'fail 0', 'more'], { asked: ['a1'], pages: [], status: 'noMore', pageNo: 1 }],
+      ['first', 'fail 0', 'more'], { asked: ['a1'], pages: [], status: 'idle', pageNo: 1 }],
     ['a superseded load failing late changes nothing',
-      ['first', 'ok 0', 'more', 'first:b', 'ok 2', 'fail 1'], { asked: ['a1', 'a2', 'b1'], pages: ['b1'], status: 'loading', pageNo: 1 }],
+      ['first', 'ok 0', 'more', 'first:b', 'ok 2', 'fail 1'], { asked: ['a1', 'a2', 'b1'], pages: ['b1'], status: 'more', pageNo: 1 }],
   ];
 
   it.each(sequences)('%s', async (_name, steps, want) => {
@@ -134,7 +134,7 @@ describe('paged list', () => {
   });
 
   it('with the indicator on next pages, a superseded next page leaves the new load\'s indicator standing', async () => {
-    const f = fixture(25, { loadingOnMore: true, more: 'untilEnd', checkOnFailure: true }, 'count');
+    const f = fixture(25, { loadingOnMore: true, more: 'untilEnd' }, 'count');
     await f.run(f.paging.first);
     const more = f.paging.more();
     f.query.tag = 'b';
@@ -143,6 +143,57 @@ describe('paged list', () => {
     expect(fb.loading).toBe('加载中');
     await f.answer(2);
     await Promise.all([more, first]);
-    expect([f.pages(), fb.loading, f.paging.loadStatus.value]).toEqual([['b1'], null, 'loading']);
+    expect([f.pages(), fb.loading, f.paging.loadStatus.value]).toEqual([['b1'], null, 'more']);
+  });
+});
+
+describe('what the list says about its load', () => {
+  beforeEach(() => { setFeedback(recordingFeedback()); return resetFeedback; });
+
+  it('spins only while a page is on its way, and a missing next page offers 重试', async () => {
+    const f = fixture(25);
+    const first = f.paging.first();
+    expect(f.paging.loadStatus.value).toBe('loading');
+    await f.answer(0);
+    await first;
+    expect(f.paging.loadStatus.value).toBe('more');
+    const more = f.paging.more();
+    expect(f.paging.loadStatus.value).toBe('loading');
+    await f.drop(1);
+    await more;
+    expect([f.rows().length, f.paging.loadStatus.value]).toEqual([10, 'failed']);
+  });
+
+  it('a failed first page is a failure, not an empty list; a failed refresh keeps the rows', async () => {
+    const f = fixture(25);
+    const first = f.paging.first();
+    await f.drop(0);
+    await first;
+    expect([f.paging.view.failed, f.paging.view.known, f.paging.loadStatus.value]).toEqual([true, false, 'idle']);
+    await f.run(f.paging.first);
+    expect([f.paging.view.failed, f.paging.view.known, f.rows().length]).toEqual([false, true, 10]);
+    const refresh = f.paging.first({ keep: true });
+    expect(f.rows().length).toBe(10);
+    await f.drop(2);
+    await refresh;
+    expect([f.paging.view.failed, f.rows().length, f.paging.loadStatus.value]).toEqual([true, 10, 'more']);
+  });
+
+  it('shows the remembered first page of the same request while the answer is on its way', async () => {
+    const fx = fixture(25, { key: () => `list:${fx.query.tag}` });
+    await fx.run(fx.paging.first);
+    const again = fixture(25, { key: () => `list:${again.query.tag}` });
+    const first = again.paging.first();
+    await new Promise((r) => setTimeout(r));
+    expect([again.rows().length, again.paging.view.remembered, again.paging.view.fetchedAt !== null]).toEqual([10, true, true]);
+    // Another request has nothing remembered.
+    again.query.tag = 'b';
+    const other = again.paging.first();
+    await new Promise((r) => setTimeout(r));
+    expect(again.rows()).toEqual([]);
+    await again.answer(1);
+    await again.answer(0);
+    await Promise.all([first, other]);
+    expect([again.pages(), again.paging.view.remembered]).toEqual([['b1'], false]);
   });
 });

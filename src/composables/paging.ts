@@ -2,8 +2,13 @@
 import { ref, type Ref } from 'vue';
 import { feedback } from '@/platform/feedback';
 import { usePage, type PageControls } from './page';
+import { createLoadView, withRemembered, type LoadView } from './load';
 
-export type LoadStatus = 'loading' | 'noMore';
+/**
+ * The load-more line: "loading" only while a page request is on its way, "more" at rest with more to
+ * come, "noMore" at the end, "failed" when a next page did not come, "idle" when nothing is known yet.
+ */
+export type LoadStatus = 'more' | 'loading' | 'noMore' | 'failed' | 'idle';
 
 /** What the end rule sees after an answer. */
 export interface PagingState {
@@ -33,8 +38,8 @@ export interface PagingOptions<T> {
   more?: 'always' | 'untilEnd';
   /** Also show "加载中" while a next page loads. */
   loadingOnMore?: boolean;
-  /** Update the indicator after a failed next page too. */
-  checkOnFailure?: boolean;
+  /** Names the remembered first page of the request in force; none, nothing is remembered. */
+  key?: () => string;
   /** Defaults to the page's own controls. */
   page?: Pick<PageControls, 'stopPullDownRefresh'>;
 }
@@ -43,11 +48,15 @@ export interface Paging<T> {
   list: Ref<T[]>;
   total: Ref<number>;
   loadStatus: Ref<LoadStatus>;
+  /** The first page's load, for the failure and age widgets. */
+  view: LoadView;
   /**
    * Page 1: "加载中", rows emptied, then replaced by the answer. `indicator: false` leaves the
    * indicator as it is, for a load that follows another one whose indicator (or failure toast) stands.
+   * `keep: true` (a refresh of the same request) leaves the rows shown until the answer replaces them,
+   * so a failed refresh still shows them.
    */
-  first(opts?: { indicator?: boolean }): Promise<void>;
+  first(opts?: { indicator?: boolean; keep?: boolean }): Promise<void>;
   /** The next page, appended. */
   more(): Promise<void>;
   checkStatus(): void;
@@ -62,48 +71,54 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
   const page = opts.page ?? usePage();
   const list = ref([]) as Ref<T[]>;
   const total = ref(0);
-  const loadStatus = ref<LoadStatus>('loading');
+  const loadStatus = ref<LoadStatus>('idle');
   /** Bumped by every first page; an answer of an older load no longer counts. */
   let load = 0;
   let busy = false;
   /** The current load's first page has answered, so its next pages follow on from it. */
   let started = false;
+  const view = createLoadView(() => void first({ keep: true }));
 
   const state = (): PagingState => ({ pageNo: opts.query().pageNo, total: total.value, loaded: list.value.length });
-  const checkStatus = () => { loadStatus.value = opts.end(state()) ? 'noMore' : 'loading'; };
+  const checkStatus = () => { loadStatus.value = opts.end(state()) ? 'noMore' : 'more'; };
 
-  async function first({ indicator = true }: { indicator?: boolean } = {}) {
+  async function first({ indicator = true, keep = false }: { indicator?: boolean; keep?: boolean } = {}) {
     const mine = ++load;
     started = false;
     if (indicator) feedback.showLoading('加载中');
-    list.value = [];
+    if (!keep) {
+      list.value = [];
+      Object.assign(view, { known: false, remembered: false, fetchedAt: null });
+    }
+    view.failed = false;
     opts.query().pageNo = 1;
     if (opts.guard && !opts.guard()) {
       busy = false;
-      loadStatus.value = 'noMore';
+      view.loading = false;
+      // Nothing can be asked for (the check said why): an empty list, known as such.
+      if (!keep) {
+        view.known = true;
+        loadStatus.value = 'noMore';
+      }
       feedback.hideLoading();
       page.stopPullDownRefresh();
       return;
     }
     busy = true;
     loadStatus.value = 'loading';
-    try {
-      const answer = await opts.fetch();
-      if (mine !== load) return;
+    const ok = await withRemembered(view, opts.key?.(), opts.fetch, (answer) => {
       list.value = answer.rows;
       total.value = answer.total;
-      started = true;
-      checkStatus();
-    } catch {
-      // Nothing was loaded, so nothing more is to come until the list is loaded again.
-      if (mine === load) loadStatus.value = 'noMore';
-    } finally {
-      if (mine === load) {
-        busy = false;
-        feedback.hideLoading();
-        page.stopPullDownRefresh();
-      }
-    }
+    }, () => mine === load);
+    if (mine !== load) return;
+    if (ok) started = true;
+    // A failed page 1 over rows still shown (a refresh) leaves their line as it was; with none, nothing
+    // is known, so no line claims there is nothing more.
+    if (ok || view.known) checkStatus();
+    else loadStatus.value = 'idle';
+    busy = false;
+    feedback.hideLoading();
+    page.stopPullDownRefresh();
   }
 
   async function more() {
@@ -121,6 +136,7 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
       return;
     }
     busy = true;
+    loadStatus.value = 'loading';
     if (opts.loadingOnMore) feedback.showLoading('加载中');
     try {
       const answer = await opts.fetch();
@@ -131,7 +147,7 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
     } catch {
       if (mine !== load) return;
       q.pageNo -= 1;
-      if (opts.checkOnFailure) checkStatus();
+      loadStatus.value = 'failed';
     } finally {
       if (mine === load) {
         busy = false;
@@ -141,5 +157,5 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
     }
   }
 
-  return { list, total, loadStatus, first, more, checkStatus };
+  return { list, total, loadStatus, view, first, more, checkStatus };
 }

@@ -9,16 +9,16 @@ describe('reveal by five', () => {
   it('reveals 12 items over two reach-bottoms, then stays', () => {
     const r = reveal();
     r.reset(items(12));
-    expect([r.showList.value.length, r.loadStatus.value]).toEqual([5, 'loading']);
+    expect([r.showList.value.length, r.loadStatus.value]).toEqual([5, 'more']);
     r.more();
-    expect([r.showList.value.length, r.loadStatus.value]).toEqual([10, 'loading']);
+    expect([r.showList.value.length, r.loadStatus.value]).toEqual([10, 'more']);
     r.more();
     expect([r.showList.value.length, r.loadStatus.value]).toEqual([12, 'noMore']);
     r.more();
     expect([r.showList.value.length, r.loadStatus.value]).toEqual([12, 'noMore']);
   });
 
-  it.each([[0, 'noMore'], [5, 'noMore'], [6, 'loading']])('%i items start as %s', (n, status) => {
+  it.each([[0, 'noMore'], [5, 'noMore'], [6, 'more']])('%i items start as %s', (n, status) => {
     const r = reveal();
     r.reset(items(n));
     expect(r.loadStatus.value).toBe(status);
@@ -34,12 +34,12 @@ describe('reveal by five', () => {
     r.search('a');
     expect(r.showList.value.length).toBe(15);
     expect(r.showList.value.every((x) => x.name.startsWith('a'))).toBe(true);
-    expect(r.loadStatus.value).toBe('loading');
+    expect(r.loadStatus.value).toBe('more');
     r.search('a3');
     // a30, a32, a34, a36, a38
     expect([r.showList.value.length, r.loadStatus.value]).toEqual([5, 'noMore']);
     r.cancelSearch();
-    expect([r.showList.value.length, r.searchInput.value, r.loadStatus.value]).toEqual([15, '', 'loading']);
+    expect([r.showList.value.length, r.searchInput.value, r.loadStatus.value]).toEqual([15, '', 'more']);
     r.search('b');
     r.reset(items(3));
     expect([r.pageNum.value, r.searchText.value, r.showList.value.length]).toEqual([1, '', 3]);
@@ -54,14 +54,14 @@ describe('reveal by five', () => {
       return { p, settle };
     };
 
-    it('a failed first load ends the indicator; a failed reload keeps the list and its state', async () => {
+    it('a failed first load ends the indicator and claims no end; a failed reload keeps the list and its state', async () => {
       const r = reveal();
-      expect(r.loadStatus.value).toBe('loading');
+      expect(r.loadStatus.value).toBe('idle');
       await r.load(() => Promise.reject(new Error('down')), (x: { name: string }[]) => x);
-      expect([r.showList.value.length, r.loadStatus.value, fb.loading]).toEqual([0, 'noMore', null]);
+      expect([r.showList.value.length, r.loadStatus.value, r.view.failed, fb.loading]).toEqual([0, 'idle', true, null]);
       await r.load(async () => items(8), (x) => x);
       await r.load(() => Promise.reject(new Error('down')), (x: { name: string }[]) => x);
-      expect([r.showList.value.length, r.loadStatus.value]).toEqual([5, 'loading']);
+      expect([r.showList.value.length, r.loadStatus.value, r.view.failed, r.view.known]).toEqual([5, 'more', true, true]);
     });
 
     it('an earlier load answering last is dropped', async () => {

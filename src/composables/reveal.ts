@@ -4,6 +4,7 @@ import { computed, ref, shallowRef, type Ref } from 'vue';
 import { feedback } from '@/platform/feedback';
 import type { LoadStatus } from './paging';
 import { usePage, type PageControls } from './page';
+import { createLoadView, withRemembered } from './load';
 
 export type { LoadStatus };
 
@@ -11,7 +12,7 @@ export const REVEAL_STEP = 5;
 
 /** "noMore" once the revealed pages cover every matching item. */
 export function revealStatus(pageNum: number, matching: number, step = REVEAL_STEP): LoadStatus {
-  return step * pageNum >= matching ? 'noMore' : 'loading';
+  return step * pageNum >= matching ? 'noMore' : 'more';
 }
 
 export interface RevealOptions<T> {
@@ -29,7 +30,7 @@ export function useReveal<T>(opts: RevealOptions<T>) {
   const page = opts.page ?? usePage();
   const filterList = shallowRef<T[]>([]) as Ref<T[]>;
   const pageNum = ref(1);
-  const loadStatus = ref<LoadStatus>('loading');
+  const loadStatus = ref<LoadStatus>('idle');
   /** Confirmed search text. */
   const searchText = ref('');
   /** What the search bar holds while typing; cleared with the search. */
@@ -46,7 +47,8 @@ export function useReveal<T>(opts: RevealOptions<T>) {
   const showList = computed(() => matching.value.slice(0, step * pageNum.value));
 
   function checkStatus() {
-    loadStatus.value = revealStatus(pageNum.value, matching.value.length, step);
+    // The first load failed: nothing is known, so no line claims the end.
+    loadStatus.value = view.failed && !view.known ? 'idle' : revealStatus(pageNum.value, matching.value.length, step);
   }
 
   /** A new selection: back to the first page with the search cleared. */
@@ -93,32 +95,31 @@ export function useReveal<T>(opts: RevealOptions<T>) {
   }
 
   let loads = 0;
+  let last: (() => Promise<void>) | null = null;
+  const view = createLoadView(() => void last?.());
   /**
    * Loads the whole list under "加载中". `take` reads the answer (the screen sets its tab captions
    * there) and gives the list, which is then selected anew; it runs only for the latest load, so a
    * slow earlier answer never overwrites a newer one. A failure keeps what is shown, and the
    * indicator then says whether more of it is to come rather than spinning for a load that ended.
+   * With a `key`, the remembered answer stands in while the first one is on its way.
    */
-  async function load<R>(request: () => Promise<R>, take: (answer: R) => T[]) {
+  async function load<R>(request: () => Promise<R>, take: (answer: R) => T[], key?: string) {
     const mine = ++loads;
+    last = () => load(request, take, key);
     feedback.showLoading('加载中');
-    try {
-      const answer = await request();
-      if (mine !== loads) return;
+    await withRemembered(view, key, request, (answer) => {
       dataList.value = take(answer);
       filterData();
-    } catch {
-      if (mine === loads) checkStatus();
-    } finally {
-      if (mine === loads) {
-        feedback.hideLoading();
-        page.stopPullDownRefresh();
-      }
-    }
+    }, () => mine === loads);
+    if (mine !== loads) return;
+    checkStatus();
+    feedback.hideLoading();
+    page.stopPullDownRefresh();
   }
 
   return {
-    filterList, pageNum, loadStatus, searchText, searchInput, searchOpen, showList, dataList, current,
+    view, filterList, pageNum, loadStatus, searchText, searchInput, searchOpen, showList, dataList, current,
     checkStatus, reset, filterData, onClickItem, search, cancelSearch, more, load,
   };
 }

@@ -80,7 +80,7 @@ describe('usage analysis', () => {
   it.each<[string, () => unknown, 'ring' | 'empty', string[]]>([
     ['all-zero bands', () => [{ jdl: 0, fdl: 0, pdl: 0, gdl: 0 }], 'empty', []],
     ['an empty list', () => [], 'empty', []],
-    ['a failure', () => FAIL, 'empty', ['toast:系统错误']],
+    ['a failure (the ring shown stays)', () => FAIL, 'ring', ['toast:系统错误']],
     ['no main line (null)', () => null, 'ring', ['toast:没有主进线!']],
   ])('a refresh with %s', async (_n, second, shown, toasts) => {
     let answer: () => unknown = () => bands;
@@ -94,7 +94,7 @@ describe('usage analysis', () => {
     expect(fb.events.filter((e) => e.startsWith('toast'))).toEqual(toasts);
   });
 
-  it('a refresh empties the figures until the answer; indicator and refresh end with both loads', async () => {
+  it('a refresh keeps the figures until the answer; indicator and refresh end with both loads', async () => {
     let powerHeld = held<unknown>();
     let periodHeld = held<unknown>();
     const { w, f } = start({ 'home/getPowerData': () => powerHeld.promise, 'home/getPeriod': () => periodHeld.promise });
@@ -109,7 +109,7 @@ describe('usage analysis', () => {
     fb.events.length = 0;
     f.pullDown();
     await settle();
-    expect(figures(w)).toEqual(['--', '--', '-- %', '--', '--', '-- %']);
+    expect(figures(w)).toEqual(['1520.3', '1733.0', '12.3 %', '30211.0', '29000.0', '4.2 %']);
     expect(ring(w)).toBe('ring');
     expect(fb.loading).toBe('加载中');
 
@@ -125,6 +125,19 @@ describe('usage analysis', () => {
     expect(f.ctx.refreshing).toBe(false);
   });
 
+  it('a failed first load says 加载失败 with 重试, never an empty state, and 重试 loads', async () => {
+    let up = false;
+    const { w } = start({ 'home/getPowerData': () => (up ? power() : FAIL), 'home/getPeriod': () => (up ? bands : FAIL) });
+    await settle();
+    expect(w.findAll('.load-state--failed').map((e) => e.text())).toEqual(['加载失败重试', '加载失败重试', '加载失败重试']);
+    expect(w.text()).not.toContain('暂无数据');
+    up = true;
+    await w.find('.load-state__retry').trigger('click');
+    await w.findAll('.load-state__retry')[1].trigger('click');
+    await settle();
+    expect([w.find('.load-state--failed').exists(), figures(w)[0], ring(w)]).toEqual([false, '1520.3', 'ring']);
+  });
+
   it('noMain changes neither the figures nor the columns', async () => {
     const answers = [power(), { noMain: true }];
     const { w, f } = start({ 'home/getPowerData': () => answers.shift(), 'home/getPeriod': () => bands });
@@ -132,7 +145,7 @@ describe('usage analysis', () => {
     const columns = drawn.filter((o) => o.kind === 'bar').length;
     f.pullDown();
     await settle();
-    expect(figures(w)[0]).toBe('--');
+    expect(figures(w)[0]).toBe('1520.3');
     expect(drawn.filter((o) => o.kind === 'bar').length).toBe(columns);
     expect(w.find('#canvasColumn').exists()).toBe(true);
   });

@@ -121,13 +121,13 @@ describe('maintenance record detail', () => {
     expect(section('运维设备').find('.work-detail__chips').text()).toBe(devices.join('') || '--');
   });
 
-  it('without the tree the record shows without chips; without the record the empty state stays', async () => {
+  it('without the tree the record shows without chips; without the record it says 加载失败, not empty', async () => {
     const a = await start({ 'org/tree': () => FAIL, 'ops/devInfo': () => record() });
     expect(a.w.findAll('.work-detail__chip')).toHaveLength(0);
     expect(a.w.find('.work-detail__tag').exists()).toBe(true);
     a.w.unmount();
-    const b = await start({ 'org/tree': () => tree, 'ops/devInfo': () => FAIL });
-    expect(b.w.find('.x-empty').exists()).toBe(true);
+    const b = await start({ 'org/tree': () => tree, 'ops/devInfo': () => FAIL }, '?id=ops2');
+    expect([b.w.find('.x-empty').exists(), b.w.find('.load-state--failed').text()]).toEqual([false, '加载失败重试']);
     expect(fb.loading).toBeNull();
   });
 

@@ -159,7 +159,7 @@ describe('maintenance record paging', () => {
     const { w, bottom, lists } = await start(pagedServer(25));
     expect(lists()[0]).toEqual({ time: [], tp: 0, pageNo: 1, pageSize: 10 });
     await bottom();
-    expect(w.find('.work__more').attributes('data-status')).toBe('loading');
+    expect(w.find('.work__more').attributes('data-status')).toBe('more');
     await bottom();
     expect(w.findAll('.work__row')).toHaveLength(25);
     expect(w.find('.work__more').attributes('data-status')).toBe('noMore');
@@ -255,6 +255,6 @@ describe('maintenance record filter', () => {
     button('搜索').click();
     await settle();
     expect(lists().at(-1)).toMatchObject({ tp: 0, pageNo: 1 });
-    expect(w.find('.work__more').attributes('data-status')).toBe('loading');
+    expect(w.find('.work__more').attributes('data-status')).toBe('more');
   });
 });

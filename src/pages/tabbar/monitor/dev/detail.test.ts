@@ -230,7 +230,7 @@ describe('ledger panel', () => {
   it('23 entries come in 10, 10 and 3; then reach-bottom asks for nothing more', async () => {
     const { w, f, server } = await ledger(pages());
     expect(titles(w)).toHaveLength(10);
-    expect(status(w)).toBe('load-more--loading');
+    expect(status(w)).toBe('load-more--more');
     f.reachBottom(); await settle();
     f.reachBottom(); await settle();
     expect(titles(w)).toHaveLength(23);
@@ -316,7 +316,7 @@ describe('device alarms panel', () => {
   it('25 alarms over 3 pages: 10, 20, 25 and "noMore"; reach-bottom past the end asks for page 4', async () => {
     const { w, f, server } = await alarms(pages);
     expect(cards(w)).toHaveLength(10);
-    expect(status(w)).toBe('load-more--loading');
+    expect(status(w)).toBe('load-more--more');
     f.reachBottom(); await settle();
     expect(cards(w)).toHaveLength(20);
     f.reachBottom(); await settle();
@@ -333,16 +333,16 @@ describe('device alarms panel', () => {
       return pages(b);
     });
     f.reachBottom(); await settle();
-    expect([cards(w).length, status(w)]).toEqual([10, 'load-more--loading']);
+    expect([cards(w).length, status(w)]).toEqual([10, 'load-more--failed']);
     f.reachBottom(); await settle();
     f.reachBottom(); await settle();
     expect(server.sent('event/getDevEvent').map((b) => b.pageNo)).toEqual([1, 2, 2, 3]);
     expect(cards(w)).toHaveLength(25);
   });
 
-  it('a failed first page shows the empty state with no spinner', async () => {
+  it('a failed first page says so, with no spinner and no end line', async () => {
     const { w } = await alarms(() => FAIL);
-    expect([cards(w).length, status(w)]).toEqual([0, 'load-more--noMore']);
+    expect([cards(w).length, status(w), w.find('.load-state--failed').exists(), w.find('.x-empty').exists()]).toEqual([0, 'load-more--idle', true, false]);
   });
 
   it('a pull-down loads page 1 afresh', async () => {

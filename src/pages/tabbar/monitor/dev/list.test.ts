@@ -65,7 +65,7 @@ describe('device list', () => {
 
     await tabs(w)[1].trigger('click');
     await settle();
-    expect([names(w).length, status(w)]).toEqual([5, 'loading']);
+    expect([names(w).length, status(w)]).toEqual([5, 'more']);
     await bottom(f);
     await bottom(f);
     expect([names(w).length, status(w)]).toEqual([12, 'noMore']);
@@ -89,7 +89,7 @@ describe('device list', () => {
     await searchFor(w, 'A');
     expect(names(w)).toHaveLength(15);
     expect(names(w).every((n) => n.startsWith('A'))).toBe(true);
-    expect(status(w)).toBe('loading');
+    expect(status(w)).toBe('more');
     await searchFor(w, 'A柜3');
     expect([names(w), status(w)]).toEqual([['A柜30', 'A柜32', 'A柜34', 'A柜36', 'A柜38'], 'noMore']);
 

@@ -47,7 +47,7 @@ describe('environment list', () => {
     const { w, f, server } = await start([answer(data, { total: 10, alarm: 2, warn: 1, offline: 3 })]);
     expect(server.calls[0].body).toBeUndefined();
     expect(w.findAll('.van-tab').map((t) => t.text())).toEqual(['全部(10)', '正常(4)', '告警(2)', '预警(1)', '离线(3)']);
-    expect([names(w).length, status(w)]).toEqual([5, 'loading']);
+    expect([names(w).length, status(w)]).toEqual([5, 'more']);
     f.reachBottom();
     await settle();
     expect([names(w).length, status(w)]).toEqual([9, 'noMore']);
@@ -105,8 +105,8 @@ describe('environment list', () => {
     expect([f.ctx.refreshing, fb.loading]).toEqual([false, null]);
   });
 
-  it('a failed first load leaves no spinner', async () => {
+  it('a failed first load says so, with no spinner and no end line', async () => {
     const { w } = await start([]);
-    expect([names(w), status(w), fb.loading]).toEqual([[], 'noMore', null]);
+    expect([names(w), status(w), fb.loading, w.find('.load-state--failed').text()]).toEqual([[], 'idle', null, '加载失败重试']);
   });
 });

@@ -100,7 +100,7 @@ describe('alarm list', () => {
   it('pages on reach-bottom, also past the last page, and keeps rows when a page fails', async () => {
     server = (b) => ({ data: (b.pageNo as number) <= 2 ? rows(10, ((b.pageNo as number) - 1) * 10) : [], totalPage: 2 });
     const { w, ctx } = await open();
-    expect(more(w)).toBe('loading');
+    expect(more(w)).toBe('more');
     ctx.hooks.onReachBottom?.();
     await flushPromises();
     expect([w.findAll('.event__row').length, more(w)]).toEqual([20, 'noMore']);
@@ -110,11 +110,11 @@ describe('alarm list', () => {
     ctx.hooks.onReachBottom?.();
     await flushPromises();
     expect(bodies.map((b) => b.pageNo)).toEqual([1, 2, 3, 4]);
-    expect([w.findAll('.event__row').length, more(w)]).toEqual([20, 'noMore']);
+    expect([w.findAll('.event__row').length, more(w)]).toEqual([20, 'failed']);
     expect(fb.events.at(-1)).toBe('toast:系统错误');
   });
 
-  it('an empty answer shows the empty state and "noMore"; a failed first page leaves it empty, without a spinner', async () => {
+  it('an empty answer shows the empty state and "noMore"; a failed refresh keeps the rows and says so, without a spinner', async () => {
     server = () => ({ data: [], totalPage: 0 });
     const { w, ctx } = await open();
     expect(w.text()).toContain('暂无数据');
@@ -122,14 +122,16 @@ describe('alarm list', () => {
     server = () => ({ data: rows(10), totalPage: 3 });
     ctx.hooks.onPullDownRefresh?.();
     await flushPromises();
-    expect(more(w)).toBe('loading');
+    expect(more(w)).toBe('more');
     server = () => { throw new Error('down'); };
     ctx.refreshing = true;
     ctx.hooks.onPullDownRefresh?.();
     expect(ctx.refreshing).toBe(false);
     await flushPromises();
-    expect(w.findAll('.event__row')).toHaveLength(0);
-    expect([fb.loading, more(w)]).toEqual([null, 'noMore']);
+    expect(w.findAll('.event__row')).toHaveLength(10);
+    expect([fb.loading, more(w)]).toEqual([null, 'more']);
+    expect(w.find('.load-state__bar').text()).toMatch(/^加载失败更新于 \d\d-\d\d \d\d:\d\d重试$/);
+    expect(w.text()).not.toContain('暂无数据');
   });
 
   it.each([

@@ -91,7 +91,7 @@ describe('gateway status', () => {
 
   it('seven gateways: five, then all seven; a failed refresh keeps them', async () => {
     const { w, f } = await start([answer(Array.from({ length: 7 }, (_, i) => gw(i)))]);
-    expect([cards(w).length, status(w)]).toEqual([5, 'loading']);
+    expect([cards(w).length, status(w)]).toEqual([5, 'more']);
     f.ctx.hooks.onReachBottom?.();
     await settle();
     expect([cards(w).length, status(w)]).toEqual([7, 'noMore']);
@@ -100,8 +100,8 @@ describe('gateway status', () => {
     expect([cards(w).length, f.ctx.refreshing, fb.loading]).toEqual([7, false, null]);
   });
 
-  it('a failed first load shows the empty state under an indicator that has stopped', async () => {
+  it('a failed first load says 加载失败, not the empty state, under an indicator that has stopped', async () => {
     const { w } = await start([]);
-    expect([cards(w).length, w.find('.x-empty').exists(), status(w)]).toEqual([0, true, 'noMore']);
+    expect([cards(w).length, w.find('.x-empty').exists(), w.find('.load-state--failed').exists(), status(w)]).toEqual([0, false, true, 'idle']);
   });
 });

@@ -108,16 +108,17 @@ describe('energy report: first load', () => {
     expect(w.find('.x-empty').exists()).toBe(true);
   });
 
-  it('a failed tree or report leaves the empty state and ends the indicators', async () => {
+  it('a failed tree or report says 加载失败 (never the empty state) and ends the indicators', async () => {
+    const failed = (w: ReturnType<typeof mount>) => [w.find('.x-empty').exists(), w.find('.load-state--failed').exists()];
     const noTree = await start({ 'org/tree': () => FAIL });
     expect(noTree.reports()).toEqual([]);
-    expect(noTree.w.find('.x-empty').exists()).toBe(true);
+    expect(failed(noTree.w)).toEqual([false, true]);
     expect(fb.loading).toBeNull();
     noTree.w.unmount();
     const { w, f } = await start({ 'statistic/report': () => FAIL });
     f.pullDown();
     await settle();
-    expect(w.find('.x-empty').exists()).toBe(true);
+    expect(failed(w)).toEqual([false, true]);
     expect(f.ctx.refreshing).toBe(false);
     expect(fb.loading).toBeNull();
   });
