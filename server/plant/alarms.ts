@@ -1,6 +1,6 @@
 // Alarms of the plant, derived from the same values and limits as the live status: a limit alarm is a
 // run of collections beyond a limit (active while the latest collection is still beyond it); switching
-// inputs raise position-change alarms at seeded times. Scanned once over the kept days and then
+// inputs raise position-change alarms when the network's switches move. Scanned once over the kept days and then
 // extended as time moves on.
 import type { Plant, Device, Sensor, Values } from './types';
 import type { LimitConfig } from './config';
@@ -10,6 +10,8 @@ import { lastSeen } from './availability';
 import { limitsOf, type Breach } from './limits';
 import { keyCaption } from './captions';
 import { eventUnit } from './noise';
+import { branch } from './network';
+import { EARTHING_INPUT, EARTHING_MARGIN, OPEN_INPUTS, SPRING_INPUT, openings, powered } from './switching';
 import { round } from './units';
 import { STEP, addDays, dayStart, dayNumber } from './time';
 
@@ -68,6 +70,8 @@ function beyond(breach: Breach, cfg: LimitConfig, v: Values, prev: Values | null
     case 'up':
       return cfg.up !== undefined && x > cfg.up ? x : null;
     case 'down':
+      // A power factor says nothing while the device carries no load.
+      if (key.startsWith('PF') && v.Pt === 0) return null;
       return cfg.down !== undefined && x < cfg.down ? x : null;
     case 'warn':
       return cfg.warn !== undefined && x > cfg.warn && !(cfg.up !== undefined && x > cfg.up) ? x : null;
@@ -86,6 +90,13 @@ function beyond(breach: Breach, cfg: LimitConfig, v: Values, prev: Values | null
 
 const BREACHES: Breach[] = ['up', 'down', 'warn', 'rate', 'diff'];
 
+/** Restored once back within the limit for HOLD collections, so noise does not flap it. */
+function close(scan: Scan, id: string, ep: Episode, t: number): void {
+  ep.end = t - (HOLD - 1) * STEP;
+  scan.closed.push(ep);
+  scan.open.delete(id);
+}
+
 function advance(plant: Plant, st: AlarmState, p: Device | Sensor): Scan {
   let scan = st.scans.get(p.id);
   if (!scan) {
@@ -97,7 +108,8 @@ function advance(plant: Plant, st: AlarmState, p: Device | Sensor): Scan {
   if (last === null || scan.upTo >= last) return scan;
   const checks: { key: string; cfg: LimitConfig; breach: Breach; id: string }[] = [];
   // Behind an open breaker a device carries nothing: its zeros cross no limit.
-  const dead = 'kind' in p && plant.net.get(p.id)!.open;
+  const b = 'kind' in p ? plant.net.get(p.id)! : null;
+  const dead = !!b?.open;
   for (const [key, cfg] of Object.entries(dead ? {} : limitsOf(p)))
     for (const breach of BREACHES) {
       const has = breach === 'diff' ? cfg.diff : cfg[breach === 'warn' ? 'warn' : breach];
@@ -109,8 +121,10 @@ function advance(plant: Plant, st: AlarmState, p: Device | Sensor): Scan {
   }
   for (let t = scan.upTo + STEP; t <= last; t += STEP) {
     const v = valuesAt(plant, p, t);
-    if (!v) {
+    if (!v || (b && !powered(plant, b, t))) {
+      // Dead for a while (or silent): what is open stays beyond nothing, and the first value back has no rate.
       scan.prev = null;
+      if (v) for (const [id, ep] of scan.open) if (++ep.miss >= HOLD) close(scan, id, ep, t);
       continue;
     }
     {
@@ -122,12 +136,7 @@ function advance(plant: Plant, st: AlarmState, p: Device | Sensor): Scan {
             ep.last = t;
             ep.miss = 0;
           } else scan.open.set(id, { key, breach, start: t, last: t, end: null, value: x, cfg, miss: 0 });
-        } else if (ep && ++ep.miss >= HOLD) {
-          // Restored once back within the limit for HOLD collections, so noise does not flap it.
-          ep.end = t - (HOLD - 1) * STEP;
-          scan.closed.push(ep);
-          scan.open.delete(id);
-        }
+        } else if (ep && ++ep.miss >= HOLD) close(scan, id, ep, t);
       }
     }
     scan.prev = v;
@@ -188,7 +197,7 @@ function limitRecord(p: Device | Sensor, ep: Episode, last: number): AlarmRecord
   };
 }
 
-/** Seeded position changes of one switching input over the kept days. */
+/** Position changes of a device's switching inputs over the kept days, from its switching (switching.ts). */
 function positionRecords(plant: Plant, d: Device, st: AlarmState): AlarmRecord[] {
   const last = lastSeen(plant, d);
   if (last === null) return [];
@@ -204,24 +213,32 @@ function positionRecords(plant: Plant, d: Device, st: AlarmState): AlarmRecord[]
     updateTm: until,
     info: { oid: d.id, sname: d.name, aname: d.inputs[j], sattr: `DI${j + 1}`, tp: 1, value },
   });
-  d.inputs.forEach((_, j) => {
-    // An opened breaker's trip input stays in alarm: it opened before the kept days began.
-    if (d.open && j === 0) {
-      out.push(rec(j, st.horizon, 1, 1, last, ''));
-      return;
+  const event = (j: number, at: number, back: number) => {
+    if (at > last) return;
+    if (back > last) out.push(rec(j, at, 1, 1, last, ''));
+    else {
+      out.push(rec(j, at, 1, 2, back, ''));
+      out.push(rec(j, back, 0, 2, back, '.r'));
     }
-    for (let day = st.horizon; day <= last; day = addDays(day, 1)) {
-      const n = dayNumber(day);
-      const r = eventUnit(plant.seed, d.index * 31 + j, n);
-      if (r > 0.45) continue;
-      const start = day + Math.floor(eventUnit(plant.seed + 1, d.index * 31 + j, n) * 280) * STEP;
-      const len = (1 + Math.floor(eventUnit(plant.seed + 2, d.index * 31 + j, n) * 36)) * STEP;
-      if (start > last) continue;
-      const back = start + len;
-      if (back > last) out.push(rec(j, start, 1, 1, last, ''));
-      else {
-        out.push(rec(j, start, 1, 2, back, ''));
-        out.push(rec(j, back, 0, 2, back, '.r'));
+  };
+  const ops = openings(plant, branch(plant, d), st.horizon, last);
+  d.inputs.forEach((input, j) => {
+    if (OPEN_INPUTS.includes(input)) {
+      // A breaker open for good opened before the kept days began: its input stays in alarm.
+      if (d.open) out.push(rec(j, st.horizon, 1, 1, last, ''));
+      else for (const o of ops) event(j, o.start, o.end);
+    } else if (input === EARTHING_INPUT) {
+      for (const o of ops) if (o.planned) event(j, o.start + EARTHING_MARGIN, o.end - EARTHING_MARGIN);
+    } else if (input === SPRING_INPUT) {
+      // Closing discharges the spring; the motor winds it again within the next collection.
+      for (const o of ops) event(j, o.end, o.end + STEP);
+    } else {
+      // Inputs that do not switch the device (a surge arrester's fault): rare, and the flow ignores them.
+      for (let day = st.horizon; day <= last; day = addDays(day, 1)) {
+        const n = dayNumber(day);
+        if (eventUnit(plant.seed, d.index * 31 + j, n) > 0.04) continue;
+        const start = day + Math.floor(eventUnit(plant.seed + 1, d.index * 31 + j, n) * 280) * STEP;
+        event(j, start, start + (1 + Math.floor(eventUnit(plant.seed + 2, d.index * 31 + j, n) * 36)) * STEP);
       }
     }
   });

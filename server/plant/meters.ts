@@ -5,7 +5,9 @@ import type { Branch, Device, Plant } from './types';
 import { lru } from './cache';
 import { branch } from './network';
 import { seedOf, unit } from './noise';
-import { MIDNIGHT, SHAPE_LIST, capLoss, dayFactor, dayOf, fullLoad, leafShape, loadSeed, shapeProducts } from './shapes';
+import { dayEnergies } from './flows';
+import { MIDNIGHT, SHAPE_LIST, capLoss, dayFactor, dayOf, fullLoad, leafShape, loadSeed, shapeProducts, testRuns } from './shapes';
+import { openings, opensOnInput } from './switching';
 import { STEP_HOURS, addDays, dayStart } from './time';
 
 /**
@@ -119,6 +121,15 @@ class Ledger {
       const z0 = MIDNIGHT[w[i] ? 1 : 0];
       const z1 = MIDNIGHT[w[i + 1] ? 1 : 0];
       const M = n[i] === 288 ? products[w[i] ? 1 : 0] : shapeProducts(w[i], n[i]);
+      if (eventful(this.plant, t[i])) {
+        // Switching or a test run: the closed form does not hold, the flows are integrated instead.
+        const energy = dayEnergies(this.plant, t[i]);
+        for (let j = 0; j < order.length; j++) {
+          busE[j].push(0);
+          devE[j].push(energy(order[j]));
+        }
+        continue;
+      }
       for (let j = 0; j < order.length; j++) {
         if (P.leaf[j]) {
           const z = P.shape[j];
@@ -174,7 +185,8 @@ class Ledger {
         } else if (s) {
           from_.push(pos.get(s)!);
           kind.push(-1);
-          m.push(c.target ? c.tieShare : c.own);
+          // A coupler stands open on a day without switching.
+          m.push(c.target ? 0 : 1);
         }
       }
     }
@@ -184,7 +196,7 @@ class Ledger {
       open: order.map((b) => b.open),
       from: order.map((b) => b.from),
       cap: order.map((b) => b.dev.kind === 'capacitor'),
-      full: order.map((b) => (b.dev.kind === 'capacitor' ? capLoss(b.dev) : fullLoad(b.dev))),
+      full: order.map((b) => (b.dev.kind === 'capacitor' ? capLoss(b.dev) : b.dev.profile === 'standby' ? 0 : fullLoad(b.dev))),
       seed: order.map((b) => loadSeed(this.plant, b.dev)),
       shape: order.map((b) => SHAPE_LIST.indexOf(leafShape(b))),
       start,
@@ -193,7 +205,7 @@ class Ledger {
       m,
       kids: order.map((b) => b.feeds.map((c) => pos.get(c)!)),
       src: order.map((b) => (src(b) ? pos.get(src(b)!)! : -1)),
-      mult: order.map((b) => (b.target ? b.tieShare : b.own)),
+      mult: order.map((b) => (b.target ? 0 : 1)),
     };
     return this.prog;
   }
@@ -217,6 +229,16 @@ function busLoss(b: Branch, A: number[], i: number, t: number[], w: boolean[], n
     loss += (n[i] - 1) * iron + k * sq;
   }
   return loss;
+}
+
+/** Whether a breaker opens or a standby load runs its test on the day starting at t0 (or at its closing midnight). */
+function eventful(plant: Plant, t0: number): boolean {
+  const t1 = dayOf(t0).t1;
+  for (const b of plant.net.values()) {
+    if (b.leaf && testRuns(b.dev, t0).length) return true;
+    if (opensOnInput(b.dev) && openings(plant, b, t0, t1).length) return true;
+  }
+  return false;
 }
 
 /** Works out the meters' days up to today, so that the first request does not wait for them. */

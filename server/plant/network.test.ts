@@ -4,6 +4,7 @@ import { readConfig } from './config';
 import type { Branch } from './types';
 import { valuesAt, meterReading, dayTimes, type Values } from './values';
 import { allAlarms } from './alarms';
+import { live, tieMask } from './switching';
 import { addDays, dayStart, STEP } from './time';
 
 const NOW = new Date(2026, 11, 16, 14, 7, 30).getTime(); // a Wednesday afternoon
@@ -15,9 +16,15 @@ const TIMES = [-9, -4, -3, -1].flatMap((d) => [0, 3, 7.5, 10.5, 14, 19.75, 23.9]
 
 const v = (p: Plant, b: Branch, t: number) => valuesAt(p, b.dev, t, false, true) as Values;
 const buses = [...plant.net.values()].filter((b) => b.feeds.length);
-const inflow = (p: Plant, b: Branch, t: number, key: 'Pt' | 'Qt') =>
-  v(p, b, t)[key] + [...p.net.values()].filter((x) => x.target === b).reduce((s, x) => s + v(p, x, t)[key], 0);
-const outflow = (p: Plant, b: Branch, t: number, key: 'Pt' | 'Qt') => b.feeds.reduce((s, c) => s + v(p, c, t)[key], 0);
+/** A closed coupler carries the section of the incomer that is out, from the other incomer's bus. */
+const tieInto = (p: Plant, tie: Branch, t: number): Branch | null => {
+  const state = tieMask(p, tie, dayStart(t))[Math.round((t - dayStart(t)) / STEP)];
+  return state === 1 ? tie.target : state === 2 ? tie.supply : null;
+};
+const inflow = (p: Plant, b: Branch, t: number, key: 'Pt' | 'Qt') => v(p, b, t)[key] + b.ties.filter((x) => tieInto(p, x, t) === b).reduce((s, x) => s + v(p, x, t)[key], 0);
+const outflow = (p: Plant, b: Branch, t: number, key: 'Pt' | 'Qt') =>
+  b.feeds.filter((c) => c.dev.kind !== 'tie').reduce((s, c) => s + v(p, c, t)[key], 0) +
+  b.ties.filter((x) => tieInto(p, x, t) !== null && tieInto(p, x, t) !== b).reduce((s, x) => s + v(p, x, t)[key], 0);
 
 describe('the network balances', () => {
   it('has a bus for every supplying device, transformers among them', () => {
@@ -42,7 +49,7 @@ describe('the network balances', () => {
     'transformer %s: the primary carries the secondary plus iron and copper losses',
     (_, b) => {
       const sn = b.dev.rated;
-      for (const t of TIMES) {
+      for (const t of TIMES.filter((t) => live(plant, b, t))) {
         const hv = v(plant, b, t);
         const lv = outflow(plant, b, t, 'Pt');
         const beta = hv.St / sn;
@@ -79,7 +86,7 @@ describe('the network balances', () => {
       for (const b of buses) {
         const u = v(plant, b, t).Ua;
         for (const c of b.feeds) {
-          if (c.dev.open || b.dev.kind === 'transformer') continue;
+          if (!live(plant, b, t) || c.dev.open || b.dev.kind === 'transformer') continue;
           expect(v(plant, c, t).Ua / (u * (1 + c.dev.vOffset))).toBeLessThan(1.004);
         }
       }
@@ -116,13 +123,15 @@ describe('network description', () => {
       dev(cfg, 'D113').from = 'D001';
       dev(cfg, 'D290').from = undefined;
       dev(cfg, 'D003').load = 0.8;
-      dev(cfg, 'D109').share = 1.5;
+      Object.assign(dev(cfg, 'D109'), { share: 0.15 });
+      dev(cfg, 'D207').to = 'D213';
       dev(cfg, 'D005').from = 'D122';
     });
     expect(make).toThrow(/D104: supply D999 is no device[\s\S]*D113: rated voltage 400 V differs from the 10000 V of its supply D001/);
     expect(make).toThrow(/D290: names no supply \(from\) and is no incoming line/);
     expect(make).toThrow(/D003: load, profile, pf and imbalance describe a load, but it supplies D101, D110/);
-    expect(make).toThrow(/tie D109: share must lie between 0 and 1/);
+    expect(make).toThrow(/D109: share is not read/);
+    expect(make).toThrow(/tie D207: coupled bus D213 is no incoming line/);
     expect(make).toThrow(/devices D005 → D121 → D122 → D005 form a loop/);
   });
 

@@ -69,6 +69,10 @@ function valuesOfCode(plant: Plant, code: string): Record<string, number | strin
     return { ...(values ?? {}), ZT: zt };
   }
   const g = plant.gatewayByCode(code);
-  if (g) return { ...gatewayStat(plant, g), ZT: g.offlineHours > 0 ? '1' : '0' };
+  if (g) {
+    // An offline gateway reports no link figures: those keys are left out.
+    const stat = Object.entries(gatewayStat(plant, g)).filter((e): e is [string, number] => e[1] !== null);
+    return { ...Object.fromEntries(stat), ZT: g.offlineHours > 0 ? '1' : '0' };
+  }
   return null;
 }

@@ -86,7 +86,7 @@ describe('every operation answers the shape the screens read', () => {
     ['event/getEvent', { tp: 2, pageNo: 1, pageSize: 10 }, PAGE],
     ['event/getEvent', { tp: 1, pageNo: 1, pageSize: 10, status: '2' }, PAGE],
     ['event/getDevEvent', { oid: 'D104', pageNo: 1, pageSize: 10 }, PAGE],
-    ['gateway/list', undefined, { all: 'number', online: 'number', offline: 'number', list: [{ id: 'string', uid: 'string', status: 'number', name: 'string', time: 'string', stat: { rssi: 'number', t: 'number', devs: 'number' } }] }],
+    ['gateway/list', undefined, { all: 'number', online: 'number', offline: 'number', list: [{ id: 'string', uid: 'string', status: 'number', name: 'string', time: 'string', stat: { rssi: 'number|null', t: 'number|null', devs: 'number' } }] }],
     ['gateway/realtime', { devs: { '0102004': ['Ia', 'ZT'] } }, rec(rec('number|string'))],
     ['topo/info', { id: '' }, [{ name: 'string', json: [{ buses: [{ boxes: [{ type: 'string', params: { x: 'number', y: 'number', box: 'any' } }] }] }], 'zoom?': 'number' }]],
   ];
