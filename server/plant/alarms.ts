@@ -265,6 +265,14 @@ export function allAlarms(plant: Plant): AlarmRecord[] {
   return out;
 }
 
+/** A device's switching inputs at its latest collection, as DI1, DI2 … (1 active): what the diagram's earthing switch reads. */
+export function inputStates(plant: Plant, d: Device): Record<string, number> {
+  const out: Record<string, number> = {};
+  d.inputs.forEach((_, j) => (out[`DI${j + 1}`] = 0));
+  for (const r of allAlarms(plant)) if (r.tp === 1 && r.status === 1 && r.info.oid === d.id && r.info.sattr) out[r.info.sattr] = 1;
+  return out;
+}
+
 export function alarmById(plant: Plant, id: string): AlarmRecord | undefined {
   allAlarms(plant);
   return state(plant).byId.get(id);

@@ -147,12 +147,8 @@ export const live = (plant: Plant, b: Branch, t: number): boolean => {
   return liveMask(plant, b, t0)[slot(t0, t)] > 0;
 };
 
-/** Whether the bus a device stands on (its own, for an incoming line) is live at t: what its voltage and limits follow. */
-export function powered(plant: Plant, b: Branch, t: number): boolean {
-  const t0 = dayStart(t);
-  if (b.dev.kind === 'tie') return !!b.supply && busMask(plant, b.supply, t0)[slot(t0, t)] === 1;
-  return sideMask(plant, b, t0)[slot(t0, t)] === 1;
-}
+/** Whether a device has a voltage at t, which its limits and harmonics follow: a coupler only while it stands closed. */
+export const powered = live;
 
 /** Whether the device's own switch stands open at t: what its lamp shows. */
 export function switchOpen(plant: Plant, b: Branch, t: number): boolean {

@@ -5,7 +5,7 @@ import { cacheOf } from './cache';
 import { busCoefficients } from './meters';
 import { hash, seedOf, smooth } from './noise';
 import { dayOf, detAt, leafAmp, shapeAt } from './shapes';
-import { busMask, sideMask, tieMask } from './switching';
+import { liveMask, sideMask, tieMask } from './switching';
 import { phaseNominal } from './units';
 import { STEP } from './time';
 
@@ -47,8 +47,8 @@ function makeVoltFlow(plant: Plant, b: Branch, t0: number): Float64Array[] {
   const A1 = bus ? busCoefficients(plant, bus, t1) : null;
   const amp = b.leaf && d.kind !== 'capacitor' ? [leafAmp(plant, b, t0), leafAmp(plant, b, t1)] : [0, 0];
   const weekend1 = dayOf(t1).weekend;
-  // A coupler measures the bus it stands on, closed or not; anything else reads nothing while it is out.
-  const on = d.kind === 'tie' ? (b.supply ? busMask(plant, b.supply, t0) : new Uint8Array(n + 1)) : sideMask(plant, b, t0);
+  // A coupler reads a voltage only while it stands closed (the diagram draws a switch closed on it).
+  const on = liveMask(plant, b, t0);
   for (let i = 0; i <= n; i++) {
     if (!on[i]) continue;
     const up = b.supply ? busVolts(plant, b.supply, t0, i) : null;
