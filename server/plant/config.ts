@@ -218,7 +218,7 @@ export function checkConfig(cfg: PlantConfig): void {
 }
 
 /** Rate limits on power and current must let an ordinary ramp pass: this share of the rating per minute. */
-const RATE_FLOOR = 0.02;
+const RATE_FLOOR = 0.025;
 
 /** The rating a rate limit on key is measured against: kW, kvar or kVA, or A for a current; null for other keys. */
 function rateScale(d: DeviceConfig, key: string): number | null {
@@ -279,7 +279,7 @@ function checkNetwork(cfg: PlantConfig): string[] {
       if (lim?.rate === undefined || scale === null) continue;
       const least = Math.round(RATE_FLOOR * scale * 10) / 10;
       if (lim.rate < least)
-        problems.push(`device ${d.id}: a rate limit of ${lim.rate}/min on ${key} is ${Math.round((lim.rate / scale) * 1000) / 10} % of its rating per minute; ordinary load ramps reach ${RATE_FLOOR * 100} %, so give at least ${least}`);
+        problems.push(`device ${d.id}: a rate limit of ${lim.rate}/min on ${key} is ${Math.round((lim.rate / scale) * 1000) / 10} % of its rating per minute; ordinary load ramps come up to ${RATE_FLOOR * 100} %, so give at least ${least}`);
     }
   }
   for (const [id, ties] of pairs) if (ties.length > 1) problems.push(`device ${id}: coupled by ${ties.join(' and ')}; an incomer belongs to one pair`);

@@ -52,6 +52,8 @@ function phaseShares(d: Device, a: number, k: number, W: number[]): void {
 interface Day {
   plant: Plant;
   t0: number;
+  /** Real power only (the ledger's energies): no phases, no reactive power. */
+  light: boolean;
   flow(b: Branch): Flow;
   section(b: Branch): Section;
 }
@@ -63,7 +65,7 @@ interface Section {
 }
 
 /** A load's flow: its real power with noise, split over the phases, and its reactive power from the power factor. */
-function loadFlow(plant: Plant, b: Branch, t0: number): Flow {
+function loadFlow(plant: Plant, b: Branch, t0: number, light: boolean): Flow {
   const d = b.dev;
   const n = stepsOf(t0);
   const f = emptyFlow(t0, n);
@@ -72,8 +74,8 @@ function loadFlow(plant: Plant, b: Branch, t0: number): Flow {
   const on = liveMask(plant, b, t0);
   const pmax = fullLoad(d);
   if (d.profile === 'standby') {
-    // Idle but for its weekly test run at full load.
-    for (const [from, to] of testRuns(d, t0)) for (let i = from; i < to; i++) if (on[i]) det[i] = pt[i] = pmax * (1 + 0.02 * hash(seedOf(plant.seed, d.index, 1), 7, i));
+    // Idle but for its weekly test run at full load; so short a run is left out of the losses.
+    for (const [from, to] of testRuns(d, t0)) for (let i = from; i < to; i++) if (on[i]) pt[i] = pmax;
   } else {
     if (flowing(b, t0)) {
       const weekend = dayOf(t0).weekend;
@@ -95,6 +97,7 @@ function loadFlow(plant: Plant, b: Branch, t0: number): Flow {
     }
     if (on[n]) det[n] = pt[n] = leafAmp(plant, b, t1) * shapeAt(d.profile, dayOf(t1).weekend, 0);
   }
+  if (light) return integrate(f);
   const a = seedOf(plant.seed, d.index, 2);
   const W = [0, 0, 0];
   for (let i = 0; i <= n; i++) {
@@ -116,10 +119,11 @@ function loadFlow(plant: Plant, b: Branch, t0: number): Flow {
 
 const lossOf = (b: Branch, p: number) => b.loss.iron + b.loss.k * p * p;
 
-/** Adds flow x (times m) into f at collection i. */
-function addAt(f: Flow, x: Flow, i: number): void {
+/** Adds flow x into f at collection i. */
+function addAt(f: Flow, x: Flow, i: number, light = false): void {
   f.pt[i] += x.pt[i];
   f.det[i] += x.det[i];
+  if (light) return;
   for (let j = 0; j < 3; j++) {
     f.P[j][i] += x.P[j][i];
     f.Q[j][i] += x.Q[j][i];
@@ -139,7 +143,7 @@ function makeSection(day: Day, b: Branch): Section {
       continue;
     }
     const x = day.flow(c);
-    for (let i = 0; i <= n; i++) addAt(f, x, i);
+    for (let i = 0; i <= n; i++) addAt(f, x, i, day.light);
   }
   let capRated = 0;
   for (const c of caps.keys()) capRated += c.dev.rated;
@@ -155,6 +159,8 @@ function makeSection(day: Day, b: Branch): Section {
         k = -1;
         continue;
       }
+      cf.pt[i] = cf.det[i] = pc;
+      if (day.light) continue;
       // The controller adds a step once the load needs two thirds of it, and drops one once the bank
       // leads by more than a third: the band between keeps it from hunting.
       const Qt = f.Q[0][i] + f.Q[1][i] + f.Q[2][i];
@@ -165,7 +171,6 @@ function makeSection(day: Day, b: Branch): Section {
       k = Math.max(0, Math.min(c.dev.steps, k));
       const qc = k * step;
       phaseShares(c.dev, a, (t0 + i * STEP) / STEP, W);
-      cf.pt[i] = cf.det[i] = pc;
       for (let j = 0; j < 3; j++) {
         cf.P[j][i] = pc / 3;
         cf.Q[j][i] = -qc * W[j];
@@ -173,18 +178,19 @@ function makeSection(day: Day, b: Branch): Section {
     }
   }
   for (const cf of caps.values()) {
-    for (let i = 0; i <= n; i++) addAt(f, cf, i);
+    for (let i = 0; i <= n; i++) addAt(f, cf, i, day.light);
     integrate(cf);
   }
   return { flow: integrate(f), caps };
 }
 
 /** Adds the losses of a bus (or a coupler's line) to what it carries at collection i. */
-function addLosses(b: Branch, f: Flow, i: number): void {
+function addLosses(b: Branch, f: Flow, i: number, light: boolean): void {
   const loss = lossOf(b, f.det[i]);
+  f.pt[i] += loss;
+  if (light) return;
   const S = Math.hypot(f.pt[i], f.Q[0][i] + f.Q[1][i] + f.Q[2][i]);
   const qloss = b.loss.q0 + b.loss.qk * (S / b.loss.sn) ** 2;
-  f.pt[i] += loss;
   for (let j = 0; j < 3; j++) {
     f.P[j][i] += loss / 3;
     f.Q[j][i] += qloss / 3;
@@ -198,8 +204,8 @@ function tieFlow(day: Day, b: Branch): Flow {
   const state = tieMask(day.plant, b, day.t0);
   for (let i = 0; i <= n; i++) {
     if (!state[i]) continue;
-    addAt(f, day.section(state[i] === 1 ? b.target! : b.supply!).flow, i);
-    addLosses(b, f, i);
+    addAt(f, day.section(state[i] === 1 ? b.target! : b.supply!).flow, i, day.light);
+    addLosses(b, f, i, day.light);
   }
   return integrate(f);
 }
@@ -213,9 +219,9 @@ function supplyFlow(day: Day, b: Branch): Flow {
   const through = b.ties.map((t) => [tieMask(day.plant, t, day.t0), t.supply === b ? 1 : 2, t] as const);
   for (let i = 0; i <= n; i++) {
     if (!on[i]) continue;
-    addAt(f, own, i);
-    for (const [state, mine, t] of through) if (state[i] === mine) addAt(f, day.flow(t), i);
-    addLosses(b, f, i);
+    addAt(f, own, i, day.light);
+    for (const [state, mine, t] of through) if (state[i] === mine) addAt(f, day.flow(t), i, day.light);
+    addLosses(b, f, i, day.light);
   }
   return integrate(f);
 }
@@ -223,7 +229,7 @@ function supplyFlow(day: Day, b: Branch): Flow {
 function makeDeviceFlow(day: Day, b: Branch): Flow {
   if (b.dev.kind === 'capacitor' && b.supply) return day.section(b.supply).caps.get(b)!;
   if (b.dev.kind === 'tie') return tieFlow(day, b);
-  if (b.leaf) return loadFlow(day.plant, b, day.t0);
+  if (b.leaf) return loadFlow(day.plant, b, day.t0, day.light);
   return supplyFlow(day, b);
 }
 
@@ -234,6 +240,7 @@ function cachedDay(plant: Plant, t0: number): Day {
   const day: Day = {
     plant,
     t0,
+    light: false,
     flow: (b) => deviceFlow(plant, b, t0),
     section: (b) => {
       const cache = cacheOf<Section>(plant, 'bus');
@@ -265,6 +272,7 @@ export function dayEnergies(plant: Plant, t0: number): (b: Branch) => number {
   const day: Day = {
     plant,
     t0,
+    light: true,
     flow: (b) => {
       let f = flows.get(b);
       if (!f) flows.set(b, (f = makeDeviceFlow(day, b)));

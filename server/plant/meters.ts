@@ -3,7 +3,7 @@
 // reading at any midnight is a sum; within a day the flows (flows.ts) take over.
 import type { Branch, Device, Plant } from './types';
 import { lru } from './cache';
-import { branch } from './network';
+import { branch, flowing } from './network';
 import { seedOf, unit } from './noise';
 import { dayEnergies } from './flows';
 import { MIDNIGHT, SHAPE_LIST, capLoss, dayFactor, dayOf, fullLoad, leafShape, loadSeed, shapeProducts, testRuns } from './shapes';
@@ -121,21 +121,20 @@ class Ledger {
       const z0 = MIDNIGHT[w[i] ? 1 : 0];
       const z1 = MIDNIGHT[w[i + 1] ? 1 : 0];
       const M = n[i] === 288 ? products[w[i] ? 1 : 0] : shapeProducts(w[i], n[i]);
-      if (eventful(this.plant, t[i])) {
-        // Switching or a test run: the closed form does not hold, the flows are integrated instead.
-        const energy = dayEnergies(this.plant, t[i]);
-        for (let j = 0; j < order.length; j++) {
+      // Where a breaker switches the closed form does not hold: that network's flows are integrated instead.
+      const switched = switchedRoots(this.plant, t[i]);
+      const energy = switched.size ? dayEnergies(this.plant, t[i]) : null;
+      for (let j = 0; j < order.length; j++) {
+        if (energy && switched.has(P.root[j])) {
           busE[j].push(0);
           devE[j].push(energy(order[j]));
+          continue;
         }
-        continue;
-      }
-      for (let j = 0; j < order.length; j++) {
         if (P.leaf[j]) {
           const z = P.shape[j];
           const a = amp[j];
           // The noise of a day sums to zero: the shape alone gives the energy.
-          devE[j].push(STEP_HOURS * ((a[i] * z0[z] + a[i + 1] * z1[z]) / 2 + a[i] * M[z * 4 + 3]));
+          devE[j].push(STEP_HOURS * ((a[i] * z0[z] + a[i + 1] * z1[z]) / 2 + a[i] * M[z * 4 + 3]) + (P.standby[j] ? testEnergy(order[j], t[i]) : 0));
           continue;
         }
         const kids = P.kids[j];
@@ -149,6 +148,9 @@ class Ledger {
 
   private prog?: {
     leaf: boolean[];
+    /** The incoming line at the top of each branch's network. */
+    root: Branch[];
+    standby: boolean[];
     open: boolean[];
     from: number[];
     cap: boolean[];
@@ -193,6 +195,8 @@ class Ledger {
     start.push(from_.length);
     this.prog = {
       leaf: order.map((b) => b.leaf),
+      root: order.map(rootOf),
+      standby: order.map((b) => b.leaf && b.dev.profile === 'standby'),
       open: order.map((b) => b.open),
       from: order.map((b) => b.from),
       cap: order.map((b) => b.dev.kind === 'capacitor'),
@@ -231,14 +235,20 @@ function busLoss(b: Branch, A: number[], i: number, t: number[], w: boolean[], n
   return loss;
 }
 
-/** Whether a breaker opens or a standby load runs its test on the day starting at t0 (or at its closing midnight). */
-function eventful(plant: Plant, t0: number): boolean {
+const rootOf = (b: Branch): Branch => (b.supply ? rootOf(b.supply) : b);
+
+/** The networks (by their incoming line) in which a breaker switches on the day starting at t0 or at its closing midnight. */
+function switchedRoots(plant: Plant, t0: number): Set<Branch> {
   const t1 = dayOf(t0).t1;
-  for (const b of plant.net.values()) {
-    if (b.leaf && testRuns(b.dev, t0).length) return true;
-    if (opensOnInput(b.dev) && openings(plant, b, t0, t1).length) return true;
-  }
-  return false;
+  const out = new Set<Branch>();
+  for (const b of plant.net.values()) if (opensOnInput(b.dev) && openings(plant, b, t0, t1).length) out.add(rootOf(b));
+  return out;
+}
+
+/** A standby load's energy over its test runs of a day: full load, trapezoids from and back to 0. */
+function testEnergy(b: Branch, t0: number): number {
+  if (!flowing(b, t0)) return 0;
+  return testRuns(b.dev, t0).reduce((s, [from, to]) => s + (to - from) * fullLoad(b.dev) * STEP_HOURS, 0);
 }
 
 /** Works out the meters' days up to today, so that the first request does not wait for them. */

@@ -137,12 +137,24 @@ describe('network description', () => {
   });
 
   it.each([
-    ['an earthing switch on a device that never opens', (c: Cfg) => (dev(c, 'D203').inputs = ['接地刀合闸']), /D203: an earthing switch \(接地刀合闸\) closes only while the device is open/],
-    ['an earthing switch on an incomer a coupler backs up', (c: Cfg) => (dev(c, 'D102').inputs = ['断路器分闸', '接地刀合闸']), /D102: its bus is fed through coupler D109 while it is open/],
-    ['a rate limit an ordinary ramp crosses', (c: Cfg) => (dev(c, 'D105').limits = { Pt: { rate: 2.2 } }), /D105: a rate limit of 2.2\/min on Pt is 0.7 % of its rating per minute; .* at least 6.4/],
-    ['a coupler to a feeder', (c: Cfg) => (dev(c, 'D207').to = 'D213'), /tie D207: coupled bus D213 is no incoming line/],
-    ['steps on a feeder', (c: Cfg) => (dev(c, 'D104').steps = 4), /D104: steps \(1–12 switched steps\) belong to a capacitor bank/],
-    ['a test run of a load that is not on standby', (c: Cfg) => (dev(c, 'D104').test = { weekday: 1, hour: 9, minutes: 20 }), /D104: a test run belongs to a standby load/],
+    ['an earthing switch on a device that never opens', (c: Cfg) => {
+      dev(c, 'D203').inputs = ['接地刀合闸'];
+    }, /D203: an earthing switch \(接地刀合闸\) closes only while the device is open/],
+    ['an earthing switch on an incomer a coupler backs up', (c: Cfg) => {
+      dev(c, 'D102').inputs = ['断路器分闸', '接地刀合闸'];
+    }, /D102: its bus is fed through coupler D109 while it is open/],
+    ['a rate limit an ordinary ramp crosses', (c: Cfg) => {
+      dev(c, 'D105').limits = { Pt: { rate: 2.2 } };
+    }, /D105: a rate limit of 2.2\/min on Pt is 0.7 % of its rating per minute; .* at least 8/],
+    ['a coupler to a feeder', (c: Cfg) => {
+      dev(c, 'D207').to = 'D213';
+    }, /tie D207: coupled bus D213 is no incoming line/],
+    ['steps on a feeder', (c: Cfg) => {
+      dev(c, 'D104').steps = 4;
+    }, /D104: steps \(1–12 switched steps\) belong to a capacitor bank/],
+    ['a test run of a load that is not on standby', (c: Cfg) => {
+      dev(c, 'D104').test = { weekday: 1, hour: 9, minutes: 20 };
+    }, /D104: a test run belongs to a standby load/],
   ] as const)('refuses %s', (_, edit, message) => {
     expect(broken(edit)).toThrow(message);
   });

@@ -13,9 +13,9 @@ import { STEP, floorStep } from './time';
 // a Friday, when the fire pump runs its weekly test.
 const INSTANTS = {
   weekday: '2026-12-16T14:05:00+08:00',
-  night: '2026-10-29T03:00:00+08:00',
+  night: '2026-10-02T04:00:00+08:00',
   sunday: '2026-12-13T11:00:00+08:00',
-  night5: '2026-12-21T01:20:00+08:00',
+  night5: '2026-12-11T01:30:00+08:00',
   newYear: '2027-01-01T10:10:00+08:00',
 };
 const plants = Object.fromEntries(Object.entries(INSTANTS).map(([k, at]) => [k, loadPlant(undefined, { now: () => Date.parse(at) })])) as Record<keyof typeof INSTANTS, Plant>;

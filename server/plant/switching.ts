@@ -41,21 +41,21 @@ function openingOn(plant: Plant, b: Branch, t0: number): Opening | null {
   let len: number;
   let planned = false;
   if (!b.supply) {
-    // An incoming line from the grid: planned work on a Sunday morning, about once a month.
-    if (weekday(t0) !== 0 || r > 0.25) return null;
+    // An incoming line from the grid: planned work on a Sunday morning, at most once in six weeks.
+    if (weekday(t0) !== 0 || Math.floor(n / 7) % 6 !== (plant.seed >>> 0) % 6 || r > 0.6) return null;
     start = t0 + (96 + at(12, 24)) * STEP;
     len = 18 + at(13, 30);
     planned = true;
   } else if (b.ties.length) {
     // An incomer of a coupled pair: its transformer out for service at night, when the other one
-    // can carry both sections through the coupler.
-    if (r > 0.05) return null;
+    // can carry both sections through the coupler; every few weeks.
+    if (r > 0.025) return null;
     start = t0 + (12 + at(12, 36)) * STEP;
     len = 6 + at(13, 24);
     planned = true;
   } else {
-    // A feeder: a trip, closed again once the cause is found.
-    if (r > 0.06) return null;
+    // A feeder: a trip about once a month, closed again once the cause is found.
+    if (r > 0.035) return null;
     start = t0 + at(12, 285) * STEP;
     len = 2 + at(13, 22);
   }
