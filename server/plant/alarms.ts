@@ -31,6 +31,8 @@ interface Episode {
 }
 
 const HOLD = 3;
+/** Below this share of its rating a device's power factor is not judged. */
+const IDLE = 0.02;
 
 interface Scan {
   upTo: number;
@@ -63,15 +65,15 @@ function state(plant: Plant): AlarmState {
 }
 
 /** Whether the value still lies beyond the limit of an episode's kind. */
-function beyond(breach: Breach, cfg: LimitConfig, v: Values, prev: Values | null, key: string): number | null {
+function beyond(breach: Breach, cfg: LimitConfig, v: Values, prev: Values | null, key: string, idle: boolean): number | null {
   const x = v[key];
   if (x === undefined) return null;
   switch (breach) {
     case 'up':
       return cfg.up !== undefined && x > cfg.up ? x : null;
     case 'down':
-      // A power factor says nothing while the device carries no load.
-      if (key.startsWith('PF') && v.Pt === 0) return null;
+      // A power factor says nothing while the device carries next to no load (an idle pump, a transformer's no-load losses).
+      if (key.startsWith('PF') && idle) return null;
       return cfg.down !== undefined && x < cfg.down ? x : null;
     case 'warn':
       return cfg.warn !== undefined && x > cfg.warn && !(cfg.up !== undefined && x > cfg.up) ? x : null;
@@ -128,8 +130,9 @@ function advance(plant: Plant, st: AlarmState, p: Device | Sensor): Scan {
       continue;
     }
     {
+      const idle = !!b && v.Pt !== undefined && Math.abs(v.Pt) < IDLE * b.dev.rated;
       for (const { key, cfg, breach, id } of checks) {
-        const x = beyond(breach, cfg, v, scan.prev, key);
+        const x = beyond(breach, cfg, v, scan.prev, key, idle);
         const ep = scan.open.get(id);
         if (x !== null) {
           if (ep) {
@@ -197,7 +200,30 @@ function limitRecord(p: Device | Sensor, ep: Episode, last: number): AlarmRecord
   };
 }
 
-/** Position changes of a device's switching inputs over the kept days, from its switching (switching.ts). */
+/**
+ * When switching input j of a device acts, from its switching (switching.ts): the times it acts and
+ * returns, for the actions at or after `from` and up to `to`; a breaker open for good acts at `from`
+ * and never returns.
+ */
+function inputEvents(plant: Plant, d: Device, j: number, from: number, to: number): [number, number][] {
+  const input = d.inputs[j];
+  const ops = () => openings(plant, branch(plant, d), from, to).filter((o) => o.start >= from);
+  if (OPEN_INPUTS.includes(input)) return d.open ? [[from, Infinity]] : ops().map((o) => [o.start, o.end]);
+  if (input === EARTHING_INPUT) return ops().flatMap((o): [number, number][] => (o.planned ? [[o.start + EARTHING_MARGIN, o.end - EARTHING_MARGIN]] : []));
+  // Closing discharges the spring; the motor winds it again within the next collection.
+  if (input === SPRING_INPUT) return openings(plant, branch(plant, d), from - STEP, to).flatMap((o): [number, number][] => (o.end >= from ? [[o.end, o.end + STEP]] : []));
+  // Inputs that do not switch the device (a surge arrester's fault): rare, and the flow ignores them.
+  const out: [number, number][] = [];
+  for (let day = dayStart(from); day <= to; day = addDays(day, 1)) {
+    const n = dayNumber(day);
+    if (eventUnit(plant.seed, d.index * 31 + j, n) > 0.04) continue;
+    const start = day + Math.floor(eventUnit(plant.seed + 1, d.index * 31 + j, n) * 280) * STEP;
+    if (start >= from) out.push([start, start + (1 + Math.floor(eventUnit(plant.seed + 2, d.index * 31 + j, n) * 36)) * STEP]);
+  }
+  return out;
+}
+
+/** Position changes of a device's switching inputs over the kept days. */
 function positionRecords(plant: Plant, d: Device, st: AlarmState): AlarmRecord[] {
   const last = lastSeen(plant, d);
   if (last === null) return [];
@@ -213,34 +239,25 @@ function positionRecords(plant: Plant, d: Device, st: AlarmState): AlarmRecord[]
     updateTm: until,
     info: { oid: d.id, sname: d.name, aname: d.inputs[j], sattr: `DI${j + 1}`, tp: 1, value },
   });
-  const event = (j: number, at: number, back: number) => {
-    if (at > last) return;
-    if (back > last) out.push(rec(j, at, 1, 1, last, ''));
-    else {
-      out.push(rec(j, at, 1, 2, back, ''));
-      out.push(rec(j, back, 0, 2, back, '.r'));
-    }
-  };
-  const ops = openings(plant, branch(plant, d), st.horizon, last);
-  d.inputs.forEach((input, j) => {
-    if (OPEN_INPUTS.includes(input)) {
-      // A breaker open for good opened before the kept days began: its input stays in alarm.
-      if (d.open) out.push(rec(j, st.horizon, 1, 1, last, ''));
-      else for (const o of ops) event(j, o.start, o.end);
-    } else if (input === EARTHING_INPUT) {
-      for (const o of ops) if (o.planned) event(j, o.start + EARTHING_MARGIN, o.end - EARTHING_MARGIN);
-    } else if (input === SPRING_INPUT) {
-      // Closing discharges the spring; the motor winds it again within the next collection.
-      for (const o of ops) event(j, o.end, o.end + STEP);
-    } else {
-      // Inputs that do not switch the device (a surge arrester's fault): rare, and the flow ignores them.
-      for (let day = st.horizon; day <= last; day = addDays(day, 1)) {
-        const n = dayNumber(day);
-        if (eventUnit(plant.seed, d.index * 31 + j, n) > 0.04) continue;
-        const start = day + Math.floor(eventUnit(plant.seed + 1, d.index * 31 + j, n) * 280) * STEP;
-        event(j, start, start + (1 + Math.floor(eventUnit(plant.seed + 2, d.index * 31 + j, n) * 36)) * STEP);
+  d.inputs.forEach((_, j) => {
+    for (const [at, back] of inputEvents(plant, d, j, st.horizon, last)) {
+      if (at > last) continue;
+      if (back > last) out.push(rec(j, at, 1, 1, last, ''));
+      else {
+        out.push(rec(j, at, 1, 2, back, ''));
+        out.push(rec(j, back, 0, 2, back, '.r'));
       }
     }
+  });
+  return out;
+}
+
+/** A device's switching inputs at collection t, as DI1, DI2 … (1 while acting): what the diagram's earthing switch reads. */
+export function inputStates(plant: Plant, d: Device, t: number): Record<string, number> {
+  const out: Record<string, number> = {};
+  d.inputs.forEach((_, j) => {
+    // No action lasts a day: the day before is far enough back.
+    out[`DI${j + 1}`] = inputEvents(plant, d, j, addDays(dayStart(t), -1), t).some(([at, back]) => at <= t && t < back) ? 1 : 0;
   });
   return out;
 }
@@ -262,14 +279,6 @@ export function allAlarms(plant: Plant): AlarmRecord[] {
   out.sort((a, b) => b.tm - a.tm || (a._id < b._id ? -1 : 1));
   st.records = out;
   st.byId = new Map(out.map((r) => [r._id, r]));
-  return out;
-}
-
-/** A device's switching inputs at its latest collection, as DI1, DI2 … (1 active): what the diagram's earthing switch reads. */
-export function inputStates(plant: Plant, d: Device): Record<string, number> {
-  const out: Record<string, number> = {};
-  d.inputs.forEach((_, j) => (out[`DI${j + 1}`] = 0));
-  for (const r of allAlarms(plant)) if (r.tp === 1 && r.status === 1 && r.info.oid === d.id && r.info.sattr) out[r.info.sattr] = 1;
   return out;
 }
 

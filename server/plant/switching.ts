@@ -47,7 +47,7 @@ function openingOn(plant: Plant, b: Branch, t0: number): Opening | null {
     len = 18 + at(13, 30);
     planned = true;
   } else if (b.ties.length) {
-    // An incomer of a coupled pair: its transformer out for service at night, when the other one
+    // An incomer of a coupled pair: its breaker out for service at night, when the other transformer
     // can carry both sections through the coupler; every few weeks.
     if (r > 0.025) return null;
     start = t0 + (12 + at(12, 36)) * STEP;
