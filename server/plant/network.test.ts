@@ -97,7 +97,8 @@ describe('the network balances', () => {
 describe('energy is the integral of the power at every level', () => {
   const meters = plant.devices.filter((d) => d.energy && !d.open);
   it('every meter, up to the incoming lines, rises over a day by the trapezoids of its power', () => {
-    for (const d of meters) for (const t0 of [addDays(today, -3), addDays(today, -4)]) {
+    // A Sunday with the 10 kV incomer out for a while, the Saturday before, and a Friday with the fire pump's test run.
+    for (const d of meters) for (const t0 of [addDays(today, -3), addDays(today, -4), addDays(today, -12)]) {
       const times = dayTimes(plant, d, t0);
       const pt = [...times, addDays(t0, 1)].map((t) => valuesAt(plant, d, t)!.Pt);
       let integral = 0;
