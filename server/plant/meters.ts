@@ -175,7 +175,7 @@ class Ledger {
     const from_: number[] = [];
     const kind: number[] = [];
     const m: number[] = [];
-    // A leaf adds its amplitude to its shape; any other device its share of the bus it carries.
+    // A leaf adds its amplitude to its shape; any other device the bus it carries (a coupler, open, nothing).
     for (const b of order) {
       start.push(from_.length);
       for (const c of b.feeds) {
@@ -242,6 +242,10 @@ function switchedRoots(plant: Plant, t0: number): Set<Branch> {
   const t1 = dayOf(t0).t1;
   const out = new Set<Branch>();
   for (const b of plant.net.values()) if (opensOnInput(b.dev) && openings(plant, b, t0, t1).length) out.add(rootOf(b));
+  // A coupler between two networks carries a section from one into the other.
+  if (out.size)
+    for (const b of plant.net.values())
+      if (b.target && b.supply && (out.has(rootOf(b.supply)) || out.has(rootOf(b.target)))) out.add(rootOf(b.supply)).add(rootOf(b.target));
   return out;
 }
 
