@@ -161,13 +161,13 @@ function makeSection(day: Day, b: Branch): Section {
       }
       cf.pt[i] = cf.det[i] = pc;
       if (day.light) continue;
-      // The controller adds a step once the load needs two thirds of it, and drops one once the bank
-      // leads by more than a third: the band between keeps it from hunting.
+      // The controller adds a step once the load needs two thirds of it, and drops one only once the
+      // bank leads by half a step: the band between keeps it from hunting.
       const Qt = f.Q[0][i] + f.Q[1][i] + f.Q[2][i];
       const x = (Qt * (c.dev.rated / capRated)) / step;
       if (k < 0) k = Math.round(x - 0.17);
       else if (x >= k + 0.67) k = Math.floor(x + 0.33);
-      else if (x < k - 0.33) k = Math.ceil(x - 0.67);
+      else if (x < k - 0.5) k = Math.ceil(x - 0.5);
       k = Math.max(0, Math.min(c.dev.steps, k));
       const qc = k * step;
       phaseShares(c.dev, a, (t0 + i * STEP) / STEP, W);
