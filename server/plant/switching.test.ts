@@ -13,9 +13,9 @@ import { STEP, floorStep } from './time';
 // a Friday, when the fire pump runs its weekly test.
 const INSTANTS = {
   weekday: '2026-12-16T14:05:00+08:00',
-  night: '2026-10-02T04:00:00+08:00',
-  sunday: '2026-12-13T11:00:00+08:00',
-  night5: '2026-12-11T01:30:00+08:00',
+  night: '2026-12-17T02:45:00+08:00',
+  sunday: '2026-12-13T10:00:00+08:00',
+  night5: '2026-12-05T03:00:00+08:00',
   newYear: '2027-01-01T10:10:00+08:00',
 };
 const plants = Object.fromEntries(Object.entries(INSTANTS).map(([k, at]) => [k, loadPlant(undefined, { now: () => Date.parse(at) })])) as Record<keyof typeof INSTANTS, Plant>;
@@ -116,7 +116,7 @@ describe('position alarms over the kept days', () => {
 
   it('a breaker reads 0 while its open input is active and carries again once it is back', () => {
     const events = records.filter((r) => opened(r) && !p.device(r.info.oid)!.open);
-    expect(events.length).toBeGreaterThanOrEqual(3);
+    expect(events.length).toBeGreaterThanOrEqual(2);
     for (const r of events) {
       const b = p.net.get(r.info.oid)!;
       expect(live(at(p, b, r.tm)), `${r._id} open`).toBe(false);

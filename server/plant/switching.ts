@@ -34,7 +34,7 @@ function openingOn(plant: Plant, b: Branch, t0: number): Opening | null {
   const d = b.dev;
   if (d.open || !opensOnInput(d)) return null;
   const n = dayNumber(t0);
-  const salt = d.index * 31 + 7;
+  const salt = d.index * 31 + 25;
   const r = eventUnit(plant.seed + 11, salt, n);
   const at = (x: number, len: number) => Math.floor(eventUnit(plant.seed + x, salt, n) * len);
   let start: number;

@@ -272,7 +272,7 @@ describe('one model behind every screen', () => {
   it('the diagram reads the switches the alarms report; an offline gateway lists no link figures', async () => {
     const keep = plant.clock;
     // A Sunday morning with the 10 kV incomer open and earthed for planned work.
-    plant.clock = () => Date.parse('2026-12-13T11:00:00+08:00');
+    plant.clock = () => Date.parse('2026-12-13T10:00:00+08:00');
     try {
       const codes = { incomer: plant.device('D001')!.code, tie: plant.device('D109')!.code };
       const live = await result('gateway/realtime', { devs: { [codes.incomer]: ['Pt', 'Uab', 'DI1', 'DI2', 'DI3', 'ZT'], [codes.tie]: ['Pt', 'ZT'] } });
