@@ -1,6 +1,6 @@
 // Alarms of the plant, derived from the same values and limits as the live status: a limit alarm is a
 // run of collections beyond a limit (active while the latest collection is still beyond it); switching
-// inputs raise position-change alarms at seeded times. Scanned once over the kept days and then
+// inputs raise position-change alarms when the network's switches move. Scanned once over the kept days and then
 // extended as time moves on.
 import type { Plant, Device, Sensor, Values } from './types';
 import type { LimitConfig } from './config';
@@ -10,6 +10,8 @@ import { lastSeen } from './availability';
 import { limitsOf, type Breach } from './limits';
 import { keyCaption } from './captions';
 import { eventUnit } from './noise';
+import { branch } from './network';
+import { EARTHING_INPUT, EARTHING_MARGIN, OPEN_INPUTS, SPRING_INPUT, openings, powered } from './switching';
 import { round } from './units';
 import { STEP, addDays, dayStart, dayNumber } from './time';
 
@@ -29,6 +31,8 @@ interface Episode {
 }
 
 const HOLD = 3;
+/** Below this share of its rating a device's power factor is not judged. */
+const IDLE = 0.02;
 
 interface Scan {
   upTo: number;
@@ -61,13 +65,15 @@ function state(plant: Plant): AlarmState {
 }
 
 /** Whether the value still lies beyond the limit of an episode's kind. */
-function beyond(breach: Breach, cfg: LimitConfig, v: Values, prev: Values | null, key: string): number | null {
+function beyond(breach: Breach, cfg: LimitConfig, v: Values, prev: Values | null, key: string, idle: boolean): number | null {
   const x = v[key];
   if (x === undefined) return null;
   switch (breach) {
     case 'up':
       return cfg.up !== undefined && x > cfg.up ? x : null;
     case 'down':
+      // A power factor says nothing while the device carries next to no load (an idle pump, a transformer's no-load losses).
+      if (key.startsWith('PF') && idle) return null;
       return cfg.down !== undefined && x < cfg.down ? x : null;
     case 'warn':
       return cfg.warn !== undefined && x > cfg.warn && !(cfg.up !== undefined && x > cfg.up) ? x : null;
@@ -86,6 +92,13 @@ function beyond(breach: Breach, cfg: LimitConfig, v: Values, prev: Values | null
 
 const BREACHES: Breach[] = ['up', 'down', 'warn', 'rate', 'diff'];
 
+/** Restored once back within the limit for HOLD collections, so noise does not flap it. */
+function close(scan: Scan, id: string, ep: Episode, t: number): void {
+  ep.end = t - (HOLD - 1) * STEP;
+  scan.closed.push(ep);
+  scan.open.delete(id);
+}
+
 function advance(plant: Plant, st: AlarmState, p: Device | Sensor): Scan {
   let scan = st.scans.get(p.id);
   if (!scan) {
@@ -97,7 +110,8 @@ function advance(plant: Plant, st: AlarmState, p: Device | Sensor): Scan {
   if (last === null || scan.upTo >= last) return scan;
   const checks: { key: string; cfg: LimitConfig; breach: Breach; id: string }[] = [];
   // Behind an open breaker a device carries nothing: its zeros cross no limit.
-  const dead = 'kind' in p && plant.net.get(p.id)!.open;
+  const b = 'kind' in p ? plant.net.get(p.id)! : null;
+  const dead = !!b?.open;
   for (const [key, cfg] of Object.entries(dead ? {} : limitsOf(p)))
     for (const breach of BREACHES) {
       const has = breach === 'diff' ? cfg.diff : cfg[breach === 'warn' ? 'warn' : breach];
@@ -109,25 +123,23 @@ function advance(plant: Plant, st: AlarmState, p: Device | Sensor): Scan {
   }
   for (let t = scan.upTo + STEP; t <= last; t += STEP) {
     const v = valuesAt(plant, p, t);
-    if (!v) {
+    if (!v || (b && !powered(plant, b, t))) {
+      // Dead for a while (or silent): what is open stays beyond nothing, and the first value back has no rate.
       scan.prev = null;
+      if (v) for (const [id, ep] of scan.open) if (++ep.miss >= HOLD) close(scan, id, ep, t);
       continue;
     }
     {
+      const idle = !!b && v.Pt !== undefined && Math.abs(v.Pt) < IDLE * b.dev.rated;
       for (const { key, cfg, breach, id } of checks) {
-        const x = beyond(breach, cfg, v, scan.prev, key);
+        const x = beyond(breach, cfg, v, scan.prev, key, idle);
         const ep = scan.open.get(id);
         if (x !== null) {
           if (ep) {
             ep.last = t;
             ep.miss = 0;
           } else scan.open.set(id, { key, breach, start: t, last: t, end: null, value: x, cfg, miss: 0 });
-        } else if (ep && ++ep.miss >= HOLD) {
-          // Restored once back within the limit for HOLD collections, so noise does not flap it.
-          ep.end = t - (HOLD - 1) * STEP;
-          scan.closed.push(ep);
-          scan.open.delete(id);
-        }
+        } else if (ep && ++ep.miss >= HOLD) close(scan, id, ep, t);
       }
     }
     scan.prev = v;
@@ -188,7 +200,30 @@ function limitRecord(p: Device | Sensor, ep: Episode, last: number): AlarmRecord
   };
 }
 
-/** Seeded position changes of one switching input over the kept days. */
+/**
+ * When switching input j of a device acts, from its switching (switching.ts): the times it acts and
+ * returns, for the actions at or after `from` and up to `to`; a breaker open for good acts at `from`
+ * and never returns.
+ */
+function inputEvents(plant: Plant, d: Device, j: number, from: number, to: number): [number, number][] {
+  const input = d.inputs[j];
+  const ops = () => openings(plant, branch(plant, d), from, to).filter((o) => o.start >= from);
+  if (OPEN_INPUTS.includes(input)) return d.open ? [[from, Infinity]] : ops().map((o) => [o.start, o.end]);
+  if (input === EARTHING_INPUT) return ops().flatMap((o): [number, number][] => (o.planned ? [[o.start + EARTHING_MARGIN, o.end - EARTHING_MARGIN]] : []));
+  // Closing discharges the spring; the motor winds it again within the next collection.
+  if (input === SPRING_INPUT) return openings(plant, branch(plant, d), from - STEP, to).flatMap((o): [number, number][] => (o.end >= from ? [[o.end, o.end + STEP]] : []));
+  // Inputs that do not switch the device (a surge arrester's fault): rare, and the flow ignores them.
+  const out: [number, number][] = [];
+  for (let day = dayStart(from); day <= to; day = addDays(day, 1)) {
+    const n = dayNumber(day);
+    if (eventUnit(plant.seed, d.index * 31 + j, n) > 0.04) continue;
+    const start = day + Math.floor(eventUnit(plant.seed + 1, d.index * 31 + j, n) * 280) * STEP;
+    if (start >= from) out.push([start, start + (1 + Math.floor(eventUnit(plant.seed + 2, d.index * 31 + j, n) * 36)) * STEP]);
+  }
+  return out;
+}
+
+/** Position changes of a device's switching inputs over the kept days. */
 function positionRecords(plant: Plant, d: Device, st: AlarmState): AlarmRecord[] {
   const last = lastSeen(plant, d);
   if (last === null) return [];
@@ -205,25 +240,24 @@ function positionRecords(plant: Plant, d: Device, st: AlarmState): AlarmRecord[]
     info: { oid: d.id, sname: d.name, aname: d.inputs[j], sattr: `DI${j + 1}`, tp: 1, value },
   });
   d.inputs.forEach((_, j) => {
-    // An opened breaker's trip input stays in alarm: it opened before the kept days began.
-    if (d.open && j === 0) {
-      out.push(rec(j, st.horizon, 1, 1, last, ''));
-      return;
-    }
-    for (let day = st.horizon; day <= last; day = addDays(day, 1)) {
-      const n = dayNumber(day);
-      const r = eventUnit(plant.seed, d.index * 31 + j, n);
-      if (r > 0.45) continue;
-      const start = day + Math.floor(eventUnit(plant.seed + 1, d.index * 31 + j, n) * 280) * STEP;
-      const len = (1 + Math.floor(eventUnit(plant.seed + 2, d.index * 31 + j, n) * 36)) * STEP;
-      if (start > last) continue;
-      const back = start + len;
-      if (back > last) out.push(rec(j, start, 1, 1, last, ''));
+    for (const [at, back] of inputEvents(plant, d, j, st.horizon, last)) {
+      if (at > last) continue;
+      if (back > last) out.push(rec(j, at, 1, 1, last, ''));
       else {
-        out.push(rec(j, start, 1, 2, back, ''));
+        out.push(rec(j, at, 1, 2, back, ''));
         out.push(rec(j, back, 0, 2, back, '.r'));
       }
     }
+  });
+  return out;
+}
+
+/** A device's switching inputs at collection t, as DI1, DI2 … (1 while acting): what the diagram's earthing switch reads. */
+export function inputStates(plant: Plant, d: Device, t: number): Record<string, number> {
+  const out: Record<string, number> = {};
+  d.inputs.forEach((_, j) => {
+    // No action lasts a day: the day before is far enough back.
+    out[`DI${j + 1}`] = inputEvents(plant, d, j, addDays(dayStart(t), -1), t).some(([at, back]) => at <= t && t < back) ? 1 : 0;
   });
   return out;
 }

@@ -14,7 +14,7 @@ export interface LimitConfig {
 }
 
 export type Kind = 'incoming' | 'transformer' | 'feeder' | 'capacitor' | 'tie';
-export type Profile = 'shift' | 'office' | 'continuous';
+export type Profile = 'shift' | 'office' | 'continuous' | 'standby';
 
 export interface DeviceConfig {
   id: string;
@@ -38,6 +38,10 @@ export interface DeviceConfig {
   /** Phase imbalance of the load, relative, per phase. */
   imbalance?: [number, number, number];
   profile?: Profile;
+  /** A standby load's weekly test run: weekday (0 Sunday), starting hour and minutes at full load. */
+  test?: { weekday: number; hour: number; minutes: number };
+  /** A capacitor bank's switched steps (each rated / steps); 2 by default. */
+  steps?: number;
   /** Replaces the kind's value groups. */
   groups?: string[];
   extraGroups?: string[];
@@ -46,9 +50,8 @@ export interface DeviceConfig {
   open?: boolean;
   /** The device on whose bus it stands; absent only for an incoming line. */
   from?: string;
-  /** A bus coupler: the device whose bus it helps supply, and the share of that bus it carries. */
+  /** A bus coupler: the incomer of the other section of its pair (it stands on the bus of `from`). */
   to?: string;
-  share?: number;
   /** A transformer's iron (no-load) and copper (full-load) losses, kW. */
   losses?: { iron?: number; copper?: number };
   /** First day of reporting, "YYYY-MM-DD"; later than today means it never reported. */
@@ -151,7 +154,7 @@ export interface PlantConfig {
 }
 
 const KINDS: Kind[] = ['incoming', 'transformer', 'feeder', 'capacitor', 'tie'];
-const PROFILES: Profile[] = ['shift', 'office', 'continuous'];
+const PROFILES: Profile[] = ['shift', 'office', 'continuous', 'standby'];
 
 /** Reads and checks a plant file; a broken file stops the server with a message naming the fault. */
 export function readConfig(path: string): PlantConfig {
@@ -214,6 +217,17 @@ export function checkConfig(cfg: PlantConfig): void {
   if (problems.length) throw new Error(`plant description is invalid:\n- ${problems.join('\n- ')}`);
 }
 
+/** Rate limits on power and current must let an ordinary ramp pass: this share of the rating per minute. */
+const RATE_FLOOR = 0.025;
+
+/** The rating a rate limit on key is measured against: kW, kvar or kVA, or A for a current; null for other keys. */
+function rateScale(d: DeviceConfig, key: string): number | null {
+  const kva = d.kind === 'transformer' || d.kind === 'capacitor' ? d.rated : d.rated / 0.9;
+  if (/^[PQS][abct]$/.test(key)) return /t$/.test(key) ? d.rated : d.rated / 3;
+  if (/^I[abc]$/.test(key)) return (kva * 1000) / (Math.sqrt(3) * (d.ratedV ?? 400));
+  return null;
+}
+
 /** Checks of the network part of the description (see network.ts); a list of named faults. */
 function checkNetwork(cfg: PlantConfig): string[] {
   const problems: string[] = [];
@@ -226,7 +240,7 @@ function checkNetwork(cfg: PlantConfig): string[] {
   const fed = new Map<string, DeviceConfig[]>();
   for (const d of all) if (typeof d.from === 'string') fed.set(d.from, [...(fed.get(d.from) ?? []), d]);
   const level = (d: DeviceConfig) => d.ratedV ?? 400;
-  const shares = new Map<string, number>();
+  const pairs = new Map<string, string[]>();
   for (const d of all) {
     const feeds = fed.get(d.id) ?? [];
     const up = d.from === undefined ? undefined : byId.get(d.from);
@@ -241,14 +255,35 @@ function checkNetwork(cfg: PlantConfig): string[] {
       problems.push(`device ${d.id}: load, profile, pf and imbalance describe a load, but it supplies ${feeds.map((f) => f.id).join(', ')}`);
     if (d.to !== undefined) {
       const t = byId.get(d.to);
+      const incomer = (x: DeviceConfig | undefined) => !!x && x.kind === 'incoming' && !!(fed.get(x.id) ?? []).length;
       if (d.kind !== 'tie') problems.push(`device ${d.id}: only a bus coupler (tie) names a coupled bus (to)`);
-      else if (!t || !(fed.get(t.id) ?? []).length) problems.push(`tie ${d.id}: coupled bus ${d.to} is no device that supplies others`);
-      else if (level(t) !== level(d)) problems.push(`tie ${d.id}: couples ${level(d)} V with the ${level(t)} V of ${t.id}`);
-      if (!(typeof d.share === 'number' && d.share > 0 && d.share < 1)) problems.push(`tie ${d.id}: share must lie between 0 and 1`);
-      else if (t) shares.set(t.id, (shares.get(t.id) ?? 0) + d.share);
-    } else if (d.share !== undefined) problems.push(`device ${d.id}: share needs a coupled bus (to)`);
+      else if (!incomer(t)) problems.push(`tie ${d.id}: coupled bus ${d.to} is no incoming line that supplies others`);
+      else if (!incomer(up)) problems.push(`tie ${d.id}: stands on ${d.from}, which is no incoming line that supplies others`);
+      else if (t === up) problems.push(`tie ${d.id}: couples the bus of ${d.to} with itself`);
+      else if (level(t!) !== level(d)) problems.push(`tie ${d.id}: couples ${level(d)} V with the ${level(t!)} V of ${t!.id}`);
+      else for (const x of [t!.id, up!.id]) pairs.set(x, [...(pairs.get(x) ?? []), d.id]);
+    }
+    if ('share' in d) problems.push(`device ${d.id}: share is not read: a bus coupler stands open and carries the whole section of its pair while that incomer is out`);
+    const inputs = d.inputs ?? [];
+    if (inputs.includes('接地刀合闸') && !inputs.some((x) => x === '断路器分闸' || x === '隔离刀分闸'))
+      problems.push(`device ${d.id}: an earthing switch (接地刀合闸) closes only while the device is open, but it has no 断路器分闸 or 隔离刀分闸 input`);
+    if (d.steps !== undefined && (d.kind !== 'capacitor' || !Number.isInteger(d.steps) || d.steps < 1 || d.steps > 12)) problems.push(`device ${d.id}: steps (1–12 switched steps) belong to a capacitor bank`);
+    if (d.test !== undefined) {
+      const { weekday, hour, minutes } = d.test;
+      if (d.profile !== 'standby') problems.push(`device ${d.id}: a test run belongs to a standby load (profile standby)`);
+      else if (![0, 1, 2, 3, 4, 5, 6].includes(weekday) || !(Number.isInteger(hour) && hour >= 0 && hour < 23) || !(minutes >= 5 && minutes <= 120))
+        problems.push(`device ${d.id}: test needs a weekday 0–6, an hour 0–22 and 5–120 minutes`);
+    }
+    for (const [key, lim] of Object.entries(d.limits ?? {})) {
+      const scale = rateScale(d, key);
+      if (lim?.rate === undefined || scale === null) continue;
+      const least = Math.round(RATE_FLOOR * scale * 10) / 10;
+      if (lim.rate < least)
+        problems.push(`device ${d.id}: a rate limit of ${lim.rate}/min on ${key} is ${Math.round((lim.rate / scale) * 1000) / 10} % of its rating per minute; ordinary load ramps come up to ${RATE_FLOOR * 100} %, so give at least ${least}`);
+    }
   }
-  for (const [id, s] of shares) if (s >= 1) problems.push(`device ${id}: its couplers carry ${Math.round(s * 100)} % of its bus, which leaves nothing for its own supply`);
+  for (const [id, ties] of pairs) if (ties.length > 1) problems.push(`device ${id}: coupled by ${ties.join(' and ')}; an incomer belongs to one pair`);
+  for (const d of all) if ((d.inputs ?? []).includes('接地刀合闸') && pairs.has(d.id)) problems.push(`device ${d.id}: its bus is fed through coupler ${pairs.get(d.id)!.join()} while it is open, so an earthing switch there would close on a live bus`);
   // Loops, through supplies and couplers alike.
   const state = new Map<string, 1 | 2>();
   const visit = (id: string, path: string[]): void => {

@@ -4,6 +4,7 @@ import type { Device, Plant, Values } from './types';
 import { deviceFlow } from './flows';
 import { initialReading, readingAtMidnight } from './meters';
 import { branch } from './network';
+import { powered } from './switching';
 import { hash, seedOf, smooth } from './noise';
 import { fullLoad } from './shapes';
 import { phaseNominal, ratedCurrent, round } from './units';
@@ -112,7 +113,8 @@ export function deviceValues(plant: Plant, d: Device, t: number, harmonics: bool
   const volts = voltFlow(plant, b, t0);
   const i = Math.round((t - t0) / STEP);
   const k = t / STEP;
-  const open = b.open;
+  // Harmonics need a voltage on the bus.
+  const open = !powered(plant, b, t);
   const out: Values = {};
 
   const P = [arr.P[0][i], arr.P[1][i], arr.P[2][i]];
@@ -150,7 +152,8 @@ export function deviceValues(plant: Plant, d: Device, t: number, harmonics: bool
   if (g['401']) {
     const m = readingAtMidnight(plant, d, t0) + arr.cum[i];
     put(out, keep, 'ImpEp', m, 2);
-    put(out, keep, 'ImpRp', pr.ini * 0.01 + (m - pr.ini) * 0.0012, 2);
+    // A consumer exports nothing: the reverse register keeps what it read when it was fitted.
+    put(out, keep, 'ImpRp', pr.ini * 0.0002, 2);
   }
   const needTemps = g['501'] || g['502'] || g['503'] || g['504'] || g['505'] || g['601'] || g['1301'];
   if (needTemps) {

@@ -3,9 +3,11 @@
 // reading at any midnight is a sum; within a day the flows (flows.ts) take over.
 import type { Branch, Device, Plant } from './types';
 import { lru } from './cache';
-import { branch } from './network';
+import { branch, flowing } from './network';
 import { seedOf, unit } from './noise';
-import { MIDNIGHT, SHAPE_LIST, capLoss, dayFactor, dayOf, fullLoad, leafShape, loadSeed, shapeProducts } from './shapes';
+import { dayEnergies } from './flows';
+import { MIDNIGHT, SHAPE_LIST, capLoss, dayFactor, dayOf, fullLoad, leafShape, loadSeed, shapeProducts, testRuns } from './shapes';
+import { openings, opensOnInput } from './switching';
 import { STEP_HOURS, addDays, dayStart } from './time';
 
 /**
@@ -119,12 +121,20 @@ class Ledger {
       const z0 = MIDNIGHT[w[i] ? 1 : 0];
       const z1 = MIDNIGHT[w[i + 1] ? 1 : 0];
       const M = n[i] === 288 ? products[w[i] ? 1 : 0] : shapeProducts(w[i], n[i]);
+      // Where a breaker switches the closed form does not hold: that network's flows are integrated instead.
+      const switched = switchedRoots(this.plant, t[i]);
+      const energy = switched.size ? dayEnergies(this.plant, t[i]) : null;
       for (let j = 0; j < order.length; j++) {
+        if (energy && switched.has(P.root[j])) {
+          busE[j].push(0);
+          devE[j].push(energy(order[j]));
+          continue;
+        }
         if (P.leaf[j]) {
           const z = P.shape[j];
           const a = amp[j];
           // The noise of a day sums to zero: the shape alone gives the energy.
-          devE[j].push(STEP_HOURS * ((a[i] * z0[z] + a[i + 1] * z1[z]) / 2 + a[i] * M[z * 4 + 3]));
+          devE[j].push(STEP_HOURS * ((a[i] * z0[z] + a[i + 1] * z1[z]) / 2 + a[i] * M[z * 4 + 3]) + (P.standby[j] ? testEnergy(order[j], t[i]) : 0));
           continue;
         }
         const kids = P.kids[j];
@@ -138,6 +148,9 @@ class Ledger {
 
   private prog?: {
     leaf: boolean[];
+    /** The incoming line at the top of each branch's network. */
+    root: Branch[];
+    standby: boolean[];
     open: boolean[];
     from: number[];
     cap: boolean[];
@@ -162,7 +175,7 @@ class Ledger {
     const from_: number[] = [];
     const kind: number[] = [];
     const m: number[] = [];
-    // A leaf adds its amplitude to its shape; any other device its share of the bus it carries.
+    // A leaf adds its amplitude to its shape; any other device the bus it carries (a coupler, open, nothing).
     for (const b of order) {
       start.push(from_.length);
       for (const c of b.feeds) {
@@ -174,17 +187,20 @@ class Ledger {
         } else if (s) {
           from_.push(pos.get(s)!);
           kind.push(-1);
-          m.push(c.target ? c.tieShare : c.own);
+          // A coupler stands open on a day without switching.
+          m.push(c.target ? 0 : 1);
         }
       }
     }
     start.push(from_.length);
     this.prog = {
       leaf: order.map((b) => b.leaf),
+      root: order.map(rootOf),
+      standby: order.map((b) => b.leaf && b.dev.profile === 'standby'),
       open: order.map((b) => b.open),
       from: order.map((b) => b.from),
       cap: order.map((b) => b.dev.kind === 'capacitor'),
-      full: order.map((b) => (b.dev.kind === 'capacitor' ? capLoss(b.dev) : fullLoad(b.dev))),
+      full: order.map((b) => (b.dev.kind === 'capacitor' ? capLoss(b.dev) : b.dev.profile === 'standby' ? 0 : fullLoad(b.dev))),
       seed: order.map((b) => loadSeed(this.plant, b.dev)),
       shape: order.map((b) => SHAPE_LIST.indexOf(leafShape(b))),
       start,
@@ -193,7 +209,7 @@ class Ledger {
       m,
       kids: order.map((b) => b.feeds.map((c) => pos.get(c)!)),
       src: order.map((b) => (src(b) ? pos.get(src(b)!)! : -1)),
-      mult: order.map((b) => (b.target ? b.tieShare : b.own)),
+      mult: order.map((b) => (b.target ? 0 : 1)),
     };
     return this.prog;
   }
@@ -217,6 +233,26 @@ function busLoss(b: Branch, A: number[], i: number, t: number[], w: boolean[], n
     loss += (n[i] - 1) * iron + k * sq;
   }
   return loss;
+}
+
+const rootOf = (b: Branch): Branch => (b.supply ? rootOf(b.supply) : b);
+
+/** The networks (by their incoming line) in which a breaker switches on the day starting at t0 or at its closing midnight. */
+function switchedRoots(plant: Plant, t0: number): Set<Branch> {
+  const t1 = dayOf(t0).t1;
+  const out = new Set<Branch>();
+  for (const b of plant.net.values()) if (opensOnInput(b.dev) && openings(plant, b, t0, t1).length) out.add(rootOf(b));
+  // A coupler between two networks carries a section from one into the other.
+  if (out.size)
+    for (const b of plant.net.values())
+      if (b.target && b.supply && (out.has(rootOf(b.supply)) || out.has(rootOf(b.target)))) out.add(rootOf(b.supply)).add(rootOf(b.target));
+  return out;
+}
+
+/** A standby load's energy over its test runs of a day: full load, trapezoids from and back to 0. */
+function testEnergy(b: Branch, t0: number): number {
+  if (!flowing(b, t0)) return 0;
+  return testRuns(b.dev, t0).reduce((s, [from, to]) => s + (to - from) * fullLoad(b.dev) * STEP_HOURS, 0);
 }
 
 /** Works out the meters' days up to today, so that the first request does not wait for them. */

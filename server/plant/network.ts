@@ -1,8 +1,9 @@
 // The electrical network of the plant: each device stands on the bus of the device that supplies it
 // (`from`), so the plant is a tree from the incoming lines down to the loads. Only the leaves draw a
 // generated load; every device above them carries the sum of what stands on its bus plus the losses
-// of that bus (a small line loss, or a transformer's iron and copper losses). A bus coupler (`tie`,
-// with `to`) carries a fixed share of another bus, which that bus's own supply then no longer carries.
+// of that bus (a small line loss, or a transformer's iron and copper losses). A bus coupler (`tie`)
+// stands on the bus of one incomer and names the other (`to`); it stands open and carries a section
+// only while that section's incomer is out (switching.ts).
 import type { Branch, Device, Plant } from './types';
 
 /** Typical losses of a dry-type distribution transformer, as shares of its rating. */
@@ -24,9 +25,8 @@ export function buildNetwork(devices: Device[]): Map<string, Branch> {
       supply: null,
       feeds: [],
       leaf: true,
-      own: 1,
       target: null,
-      tieShare: 0,
+      ties: [],
       loss: transformer
         ? { iron: dev.losses?.iron ?? IRON * dev.rated, k: (dev.losses?.copper ?? COPPER * dev.rated) / (0.95 * dev.rated) ** 2, q0: MAGNETISING * dev.rated, qk: SHORT_CIRCUIT * dev.rated, sn: dev.rated }
         : { iron: 0, k: LINE / dev.rated, q0: 0, qk: LINE * 0.5 * kva, sn: kva },
@@ -42,8 +42,8 @@ export function buildNetwork(devices: Device[]): Map<string, Branch> {
     }
     if (b.dev.to) {
       b.target = net.get(b.dev.to)!;
-      b.tieShare = b.dev.share;
-      b.target.own -= b.dev.share;
+      b.target.ties.push(b);
+      b.supply?.ties.push(b);
     }
     if (b.dev.kind === 'tie') b.leaf = false;
   }

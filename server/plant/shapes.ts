@@ -15,6 +15,8 @@ const SHAPES: Record<Profile, [number[], number[]]> = {
     [0.18, 0.17, 0.16, 0.16, 0.16, 0.17, 0.2, 0.3, 0.62, 0.85, 0.9, 0.88, 0.7, 0.82, 0.9, 0.9, 0.86, 0.75, 0.5, 0.35, 0.3, 0.26, 0.22, 0.2, 0.18],
     [0.17, 0.16, 0.16, 0.16, 0.16, 0.16, 0.17, 0.18, 0.22, 0.26, 0.28, 0.28, 0.27, 0.27, 0.27, 0.26, 0.25, 0.24, 0.22, 0.21, 0.2, 0.19, 0.18, 0.17, 0.17],
   ],
+  // A standby load (a fire pump) draws nothing but in its weekly test run (testRuns).
+  standby: [Array<number>(25).fill(0), Array<number>(25).fill(0)],
   continuous: [
     [0.82, 0.81, 0.8, 0.8, 0.8, 0.81, 0.83, 0.86, 0.9, 0.93, 0.95, 0.95, 0.93, 0.94, 0.96, 0.97, 0.96, 0.94, 0.92, 0.91, 0.9, 0.88, 0.86, 0.84, 0.82],
     [0.74, 0.73, 0.72, 0.72, 0.72, 0.73, 0.75, 0.77, 0.81, 0.84, 0.86, 0.86, 0.84, 0.85, 0.86, 0.87, 0.86, 0.85, 0.83, 0.82, 0.81, 0.79, 0.77, 0.76, 0.74],
@@ -60,7 +62,7 @@ export function dayOf(t0: number): Day {
 }
 
 /** The profiles and the flat shape of capacitor banks' losses, in the order the energy sums keep them. */
-export type Shape = Profile | 'flat';
+export type Shape = Exclude<Profile, 'standby'> | 'flat';
 export const SHAPE_LIST: Shape[] = ['shift', 'office', 'continuous', 'flat'];
 
 /** Share of full load of a shape at an hour of the day. */
@@ -79,10 +81,17 @@ export const loadSeed = (plant: Plant, d: Device) => seedOf(plant.seed, d.index,
 
 /** Noise-free real power of a leaf over a day: its amplitude (the shape gives the rest). */
 export function leafAmp(plant: Plant, b: Branch, t0: number): number {
-  if (!flowing(b, t0)) return 0;
+  if (!flowing(b, t0) || b.dev.profile === 'standby') return 0;
   return b.dev.kind === 'capacitor' ? capLoss(b.dev) : fullLoad(b.dev) * dayFactor(loadSeed(plant, b.dev), dayOf(t0).dn);
 }
-export const leafShape = (b: Branch): Shape => (b.dev.kind === 'capacitor' ? 'flat' : b.dev.profile);
+export const leafShape = (b: Branch): Shape => (b.dev.kind === 'capacitor' || b.dev.profile === 'standby' ? 'flat' : b.dev.profile);
+
+/** A standby load's test runs on the day starting at t0, as collection ranges [from, to). */
+export function testRuns(d: Device, t0: number): [number, number][] {
+  if (d.profile !== 'standby' || weekday(t0) !== d.test.weekday) return [];
+  const from = Math.round((d.test.hour * 3600) / STEP);
+  return [[from, from + Math.max(1, Math.round((d.test.minutes * 60) / STEP))]];
+}
 
 /** The shapes at midnight, on weekdays and on weekends. */
 export const MIDNIGHT = [false, true].map((weekend) => SHAPE_LIST.map((s) => at(s, weekend, 0)));

@@ -11,7 +11,7 @@ const JOIN = 'JOIN';
 
 /** Switching input of a device named this reads 1 while the earthing switch is closed. */
 const EARTHING_INPUT = '接地刀合闸';
-/** Switched steps a capacitor cabinet's drawing shows. */
+/** Switched steps a capacitor cabinet's drawing has room for. */
 const CAPACITOR_STEPS = 2;
 
 /**
@@ -122,9 +122,9 @@ function boxParams(plant: Plant, box: DiagramBoxConfig, where: string, tabled: S
     case 'DYDRG': {
       // Steps come in one after another as the bank's reactive output grows: step k is in once the
       // output passes halfway into it. Its disconnector is closed while the cabinet has voltage.
-      const step = d ? d.rated / CAPACITOR_STEPS : 0;
+      const step = d ? d.rated / d.steps : 0;
       if (d) {
-        p.steps = Array.from({ length: CAPACITOR_STEPS }, (_, k) => ({
+        p.steps = Array.from({ length: Math.min(d.steps, CAPACITOR_STEPS) }, (_, k) => ({
           qs: { wg: d.code, state: '@Uab@>0' },
           km: { wg: d.code, state: `@Qt@<=-${(k + 0.5) * step}` },
         }));

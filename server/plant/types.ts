@@ -22,16 +22,19 @@ export interface Device {
   vOffset: number;
   imbalance: [number, number, number];
   profile: Profile;
+  /** A standby load's weekly test run. */
+  test: { weekday: number; hour: number; minutes: number };
   /** Value groups shown live, in the order of the group table. */
   groups: string[];
   /** Has an active-energy meter. */
   energy: boolean;
   main: boolean;
   open: boolean;
-  /** Supply, coupled bus and share of it (couplers); see network.ts. */
+  /** Supply, and for a coupler the incomer of the other section; see network.ts. */
   from: string | null;
   to: string | null;
-  share: number;
+  /** Capacitor bank: switched steps, each rated / steps. */
+  steps: number;
   losses?: { iron?: number; copper?: number };
   /** Unix seconds of the first reading. */
   commissioned: number;
@@ -150,13 +153,12 @@ export interface Branch {
   feeds: Branch[];
   /** A generated load: no devices on its bus and no coupled bus. */
   leaf: boolean;
-  /** Share of its own bus it carries; the rest comes in through couplers. */
-  own: number;
-  /** A coupler: the bus it helps supply and the share it carries. */
+  /** A coupler: the incomer of the other section of its pair (its own stands on `supply`'s bus). */
   target: Branch | null;
-  tieShare: number;
+  /** An incomer: the couplers that can carry its section while it is out. */
+  ties: Branch[];
   loss: BusLoss;
-  /** Power flows from this time on (Unix seconds), and never while a breaker on the way is open. */
+  /** Power flows from this time on (Unix seconds), and never while a breaker on the way stands open for good. */
   from: number;
   open: boolean;
 }

@@ -13,7 +13,7 @@ describe('electrical values', () => {
   const ids = ['D001', 'D104', 'D110', 'D204', 'D103'];
   it.each(ids)('%s keeps S² = P² + Q², PF = P/S, line voltages from phases and I = S/U', (id) => {
     const d = plant.device(id)!;
-    for (const t of [lastSeen(plant, d)!, dayStart(now) + 3 * 3600, addDays(dayStart(now), -3) + 11 * 3600]) {
+    for (const t of [lastSeen(plant, d)!, dayStart(now) + 3 * 3600, addDays(dayStart(now), -4) + 11 * 3600]) {
       const v = snapshotAt(plant, d, t, false, true)!;
       expect(Math.hypot(v.Pt, v.Qt)).toBeCloseTo(v.St, 1);
       expect(v.PFt).toBeCloseTo(v.Pt / v.St, 3);

@@ -7,6 +7,8 @@ import { ok } from '../plugins/envelope';
 import { fields } from '../schemas';
 import { gatewayStat } from '../plant/gateways';
 import { pointState } from '../plant/status';
+import { inputStates } from '../plant/alarms';
+import { switchOpen } from '../plant/switching';
 import { gatewayLastSeen, snapshotAt } from '../plant/values';
 import { formatTime } from '../plant/time';
 
@@ -66,10 +68,16 @@ function valuesOfCode(plant: Plant, code: string): Record<string, number | strin
     const values = s.t === null ? null : snapshotAt(plant, p, s.t, false, true);
     const bit = (x: boolean) => (x ? '1' : '0');
     // Lamp characters: alarm, warning, breaker open, offline.
-    const zt = bit(Object.keys(s.alarm).length > 0) + bit(Object.keys(s.warn).length > 0) + bit('kind' in p && p.open) + bit(s.offline);
-    return { ...(values ?? {}), ZT: zt };
+    const dev = 'kind' in p ? p : null;
+    const open = !!dev && (dev.open || (s.t !== null && switchOpen(plant, plant.net.get(dev.id)!, s.t)));
+    const zt = bit(Object.keys(s.alarm).length > 0) + bit(Object.keys(s.warn).length > 0) + bit(open) + bit(s.offline);
+    return { ...(values ?? {}), ...(dev && s.t !== null ? inputStates(plant, dev, s.t) : {}), ZT: zt };
   }
   const g = plant.gatewayByCode(code);
-  if (g) return { ...gatewayStat(plant, g), ZT: g.offlineHours > 0 ? '1' : '0' };
+  if (g) {
+    // An offline gateway reports no link figures: those keys are left out.
+    const stat = Object.entries(gatewayStat(plant, g)).filter((e): e is [string, number] => e[1] !== null);
+    return { ...Object.fromEntries(stat), ZT: g.offlineHours > 0 ? '1' : '0' };
+  }
   return null;
 }

@@ -87,7 +87,7 @@ describe('every operation answers the shape the screens read', () => {
     ['event/getEvent', { tp: 2, pageNo: 1, pageSize: 10 }, PAGE],
     ['event/getEvent', { tp: 1, pageNo: 1, pageSize: 10, status: '2' }, PAGE],
     ['event/getDevEvent', { oid: 'D104', pageNo: 1, pageSize: 10 }, PAGE],
-    ['gateway/list', undefined, { all: 'number', online: 'number', offline: 'number', list: [{ id: 'string', uid: 'string', status: 'number', name: 'string', time: 'string', stat: { rssi: 'number', t: 'number', devs: 'number' } }] }],
+    ['gateway/list', undefined, { all: 'number', online: 'number', offline: 'number', list: [{ id: 'string', uid: 'string', status: 'number', name: 'string', time: 'string', stat: { rssi: 'number|null', t: 'number|null', devs: 'number' } }] }],
     ['gateway/realtime', { devs: { '0102004': ['Ia', 'ZT'] } }, rec(rec('number|string'))],
     ['topo/info', { id: '' }, [{ name: 'string', json: [{ buses: [{ boxes: [{ type: 'string', params: { x: 'number', y: 'number', box: 'any' } }] }] }], 'zoom?': 'number' }]],
   ];
@@ -283,6 +283,27 @@ describe('bad requests are refused in the envelope', () => {
 });
 
 describe('one model behind every screen', () => {
+  it('the diagram reads the switches the alarms report; an offline gateway lists no link figures', async () => {
+    const keep = plant.clock;
+    // A Sunday morning with the 10 kV incomer open and earthed for planned work.
+    plant.clock = () => Date.parse('2026-12-13T10:00:00+08:00');
+    try {
+      const codes = { incomer: plant.device('D001')!.code, tie: plant.device('D109')!.code };
+      const live = await result('gateway/realtime', { devs: { [codes.incomer]: ['Pt', 'Uab', 'DI1', 'DI2', 'DI3', 'ZT'], [codes.tie]: ['Pt', 'ZT'] } });
+      const alarms = (await result('event/getEvent', { tp: 1, status: '1', pageNo: 1, pageSize: 50 })).data.filter((r: any) => r.info.oid === 'D001');
+      expect(alarms.map((r: any) => r.detail).sort()).toEqual(['接地刀合闸动作', '断路器分闸动作']);
+      expect(live[codes.incomer]).toMatchObject({ Pt: 0, Uab: 0, DI1: 1, DI2: 0, DI3: 1 });
+      // Lamps: alarm, warning, breaker open, offline.
+      expect(live[codes.incomer].ZT[2]).toBe('1');
+      expect(live[codes.tie]).toMatchObject({ Pt: 0 });
+      expect(live[codes.tie].ZT[2]).toBe('1');
+      const gateways = (await result('gateway/list')).list;
+      expect(gateways.filter((g: any) => g.status === 2).map((g: any) => g.stat)).toEqual([{ rssi: null, t: null, devs: 2 }, { rssi: null, t: null, devs: 1 }]);
+    } finally {
+      plant.clock = keep;
+    }
+  });
+
   it('a device reads the same in the list, its live values, its history and the diagram; the enterprise is the sum of its mains', async () => {
     const list = await result('dev/central', {});
     const devs: Record<string, string[]> = Object.fromEntries(plant.devices.map((d) => [d.code, ['Pt', 'Qt', 'PFt', 'Ia']]));

@@ -243,8 +243,8 @@ export interface GatewayRecord {
   name: string;
   /** Last report, display text "YYYY-MM-DD HH:mm:ss". */
   time: string;
-  /** Signal strength, temperature ℃, connected devices. */
-  stat: { rssi: number; t: number; devs: number };
+  /** Signal strength, temperature ℃ (null while offline), connected devices. */
+  stat: { rssi: number | null; t: number | null; devs: number };
 }
 export interface GatewayListResult { all: number; online: number; offline: number; list: GatewayRecord[] }
 /** gateway code → value name → value. */
