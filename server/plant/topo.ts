@@ -138,6 +138,7 @@ function boxParams(plant: Plant, box: DiagramBoxConfig, where: string, tabled: S
       p.wgs = feeders.map((f) => ({
         name: [f.switchName, f.name].filter(Boolean).join(' '),
         kg: { name: '', wg: f.code },
+        linkId: f.id,
         hgq: { bb: `${Math.max(100, Math.ceil(f.rated / 0.9 / 0.4 / 1.732 / 100) * 100)}/5` },
         wg: f.code,
         col: [['Ia#Ia#A', 'Ib#Ib#A', 'Ic#Ic#A'], ['P#Pt#kW', 'PF#PFt#']],

@@ -66,7 +66,8 @@ function valuesOfCode(plant: Plant, code: string): Record<string, number | strin
     const bit = (x: boolean) => (x ? '1' : '0');
     // Lamp characters: alarm, warning, breaker open, offline.
     const zt = bit(Object.keys(s.alarm).length > 0) + bit(Object.keys(s.warn).length > 0) + bit('kind' in p && p.open) + bit(s.offline);
-    return { ...(values ?? {}), ZT: zt };
+    // The collection time of these values: a diagram shows how old an offline device's figures are.
+    return { ...(values ?? {}), ZT: zt, ...(s.t === null ? {} : { _tm: s.t }) };
   }
   const g = plant.gatewayByCode(code);
   if (g) return { ...gatewayStat(plant, g), ZT: g.offlineHours > 0 ? '1' : '0' };

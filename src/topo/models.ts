@@ -61,6 +61,8 @@ export function model_DYJXG(p: ModelParams): TopoChain {
       node(203, { textNode: { text: kg.name || '', rotate: 1.57, offsetX: 40 }, animation: state(kg, kg.wg || '') }),
       201,
       node(301, {
+        // Where the cabinet's power comes from: what it reaches through closed switches is live.
+        source: true,
         textNode: { text: byq.name || '', rotate: 1.57, offsetX: 50 },
         animation: [
           values(qt.wsdWg || '', qt.wsdCol, { offsetX: -100, offsetY: -90, width: 100, xSpace: 20, ySpace: 25 }),
@@ -141,6 +143,7 @@ export function model_DYCXG(p: ModelParams): TopoChain {
     nodes.push(
       node(-1, {
         branch: {
+          linkId: typeof f.linkId === 'string' ? f.linkId : undefined,
           direction: 'right',
           offsetX: 50,
           offsetY: 0,
@@ -179,7 +182,8 @@ export function model_GYJXG(p: ModelParams): TopoChain {
     node(-1, { branch: [indicator(-50, 40), arrester(50, 40)] }),
     -1,
     904,
-    node(-1, { customLine: { key: cl.key, beg: true } }),
+    // The incoming cable: the high-voltage side's power comes from here.
+    node(-1, { customLine: { key: cl.key, beg: true }, source: true }),
     node(-1, {
       textNode: {
         text: last.name || '', textOffsetX: 0, textOffsetY: 10, width: last.width || 0, font: FONT20, linkId: last.linkId || '',

@@ -1,7 +1,7 @@
 // Our own 2-D scene for the wiring diagram: data (elements, lines, view transform) kept apart from
 // painting, geometry computed when data changes, culling arrays rebuilt only then, and a paint loop
 // that allocates nothing per frame.
-import { defaultTimers, fontPx, type Bounds, type Ctx2D, type Point, type Timers } from './canvas';
+import { defaultTimers, fontPx, setInk, type Bounds, type Ctx2D, type Point, type Timers } from './canvas';
 import { paintBody, type Element, type RenderRecord } from './element';
 import type { Link, LinkRecord } from './link';
 
@@ -11,6 +11,19 @@ const SELECT_STROKE = 'rgba(168,202,255, 0.9)';
 const CULL_PAD = 20;
 
 export type SceneItem = Element | Link;
+
+/** What the greys of a diagram part say: as drawn, no voltage behind an open switch, meter offline, state not yet known. */
+export const Tint = Object.freeze({ none: 0, dead: 1, offline: 2, unknown: 3 });
+/** Paint colour of each tint (index by tint). */
+export const TINT_CSS: readonly string[] = Object.freeze(['', 'rgb(96,96,96)', 'rgb(150,150,150)', 'rgb(170,170,170)']);
+const DASH: number[] = [4, 3];
+const SOLID: number[] = [];
+
+/** A frame drawn round a part of the diagram (a device in alarm): box, colour, and when it appeared. */
+export interface Outline { box: Bounds; css: string; since: number }
+/** An outline pulses this many times (each `PULSE_MS`) and then stays. */
+export const PULSES = 2;
+export const PULSE_MS = 700;
 
 /** What the scene needs of the surface showing it: a context to measure with, timers, and repaints. */
 export interface Surface {
@@ -421,9 +434,10 @@ export class Scene {
       const a = l.a, b = l.b;
       const ax = a.x + a.w / 2, ay = a.y + a.h / 2, bx = b.x + b.w / 2, by = b.y + b.h / 2;
       if (l.text !== '') texts = true;
-      if (!open || l.css !== css || l.lw !== lw || l.alpha !== la) {
+      const lcss = l.tint === 0 ? l.css : TINT_CSS[l.tint];
+      if (!open || lcss !== css || l.lw !== lw || l.alpha !== la) {
         if (open) { if (qd !== 0) ctx.lineTo(qx, qy); ctx.stroke(); }
-        css = l.css; lw = l.lw; la = l.alpha;
+        css = lcss; lw = l.lw; la = l.alpha;
         ctx.strokeStyle = css;
         ctx.lineWidth = lw;
         if (la !== lastAlpha) { ctx.globalAlpha = la; lastAlpha = la; }
@@ -465,6 +479,7 @@ export class Scene {
     const rs = this.recs;
     const sel = this._selected ? this._selected._r : null;
     const idx = this.pIdx, box = this.pBox, count = this.pCount;
+    let tint = 0;
     for (let j = 0; j < count; j++) {
       const o = j * 4;
       // Key values have no fixed extent (their size follows the scale): their boxes always pass here.
@@ -503,17 +518,56 @@ export class Scene {
         ctx.strokeStyle = SELECT_STROKE;
         ctx.strokeRect(bx, by, w + 4, h + 6);
       }
+      if (n.tint !== tint) {
+        tint = n.tint;
+        setInk(tint === 0 ? null : TINT_CSS[tint]);
+        ctx.setLineDash?.(tint === Tint.unknown ? DASH : SOLID);
+      }
       if (body) paintBody(ctx, n);
       if (lh > 0) {
         if (n.font !== this.curFont) { ctx.font = n.font; this.curFont = n.font; }
         ctx.textAlign = 'center';
         ctx.textBaseline = 'alphabetic';
-        ctx.fillStyle = n.fontCss;
+        ctx.fillStyle = tint === 0 ? n.fontCss : TINT_CSS[tint];
         ctx.fillText(n.text, n.tox, (n.middle ? lh / 2 : h / 2 + lh) + n.toy);
       }
     }
+    if (tint !== 0) { setInk(null); ctx.setLineDash?.(SOLID); }
+    this.paintOutlines(ctx, k, ox, oy, s);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
+  }
+
+  /** Frames round parts of the diagram, drawn over everything; set by the engine from the poll. */
+  private _outlines: readonly Outline[] = [];
+  get outlines(): readonly Outline[] { return this._outlines; }
+  set outlines(v: readonly Outline[]) { this._outlines = v; this.markDirty(); }
+
+  /**
+   * Each outline 3 px wide on screen and 6 px clear of its box; while new it pulses (its opacity
+   * falls and rises `PULSES` times), asking for the frames that takes, then stays solid.
+   */
+  private paintOutlines(ctx: Ctx2D, k: number, ox: number, oy: number, s: number): void {
+    const list = this._outlines;
+    if (list.length === 0) return;
+    const now = this.stage?.timers.now() ?? 0;
+    const pad = 6 / s;
+    let pulsing = false;
+    ctx.setTransform(k, 0, 0, k, ox, oy);
+    ctx.lineWidth = 3 / s;
+    for (const o of list) {
+      const age = now - o.since;
+      let a = 1;
+      if (age >= 0 && age < PULSES * PULSE_MS) {
+        pulsing = true;
+        a = 0.35 + 0.65 * (0.5 + 0.5 * Math.cos((2 * Math.PI * age) / PULSE_MS));
+      }
+      ctx.globalAlpha = a;
+      ctx.strokeStyle = o.css;
+      ctx.strokeRect(o.box.left - pad, o.box.top - pad, o.box.right - o.box.left + 2 * pad, o.box.bottom - o.box.top + 2 * pad);
+    }
+    ctx.globalAlpha = 1;
+    if (pulsing) this.stage?.requestPaint();
   }
 
   private readonly place = { cx: 0, hw: 0, up: 0, f: 1, lh: 12 };

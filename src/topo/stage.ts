@@ -14,7 +14,7 @@ export interface StageOptions {
   timers?: Timers;
 }
 
-type Press = { x: number; y: number; tx: number; ty: number; hit: Element | null; moved: boolean };
+type Press = { x: number; y: number; sx: number; sy: number; tx: number; ty: number; hit: Element | null; moved: boolean };
 
 /**
  * The drawing surface: a context (from a canvas, or given directly for headless use), the view size,
@@ -120,7 +120,7 @@ export class Stage implements Surface {
     const p = sc.toScene(x, y, this.width, this.height);
     const hit = sc.hit(p.x, p.y);
     sc.selected = hit;
-    this.press = { x, y, tx: sc.translateX, ty: sc.translateY, hit, moved: false };
+    this.press = { x, y, sx: p.x, sy: p.y, tx: sc.translateX, ty: sc.translateY, hit, moved: false };
     return hit;
   }
 
@@ -141,8 +141,13 @@ export class Stage implements Surface {
   pointerUp(): void {
     const p = this.press;
     this.press = null;
-    if (p && p.hit && !p.moved && p.hit.onClick) p.hit.onClick();
+    if (!p || p.moved) return;
+    if (p.hit && p.hit.onClick) p.hit.onClick();
+    else this.onTap?.(p.sx, p.sy, p.hit);
   }
+
+  /** A tap (press and release without moving) that no element's click took: the diagram point and what it hit. */
+  onTap: ((x: number, y: number, hit: Element | null) => void) | null = null;
 
   private attachMouse(c: HTMLCanvasElement): () => void {
     const pos = (e: MouseEvent): Point => {

@@ -98,6 +98,8 @@ export interface TopoChain {
   line?: LinkStyle;
   branchLink?: LinkStyle;
   link?: LinkStyle;
+  /** The device this chain draws (its detail's id), where no label of it names one. */
+  linkId?: string;
 }
 
 /** Parameter group of a cabinet model; missing groups read as empty objects. */
@@ -135,6 +137,8 @@ export interface Feeder {
   hgq?: ModelGroup;
   wg?: string;
   col?: string[][];
+  /** The feeder's device (its detail's id). */
+  linkId?: string;
 }
 
 export interface ModelParams {
