@@ -136,7 +136,7 @@ describe('wiring diagram screen in the browser', () => {
     expect(polls.at(-1)).toEqual(polls[n - 1]);
 
     for (let i = 0; i < 3; i++) await tap(page, '放大');
-    expect(await scaleOf(page)).toBeCloseTo(loaded / 0.95 ** 3, 9);
+    expect(await scaleOf(page)).toBeCloseTo(loaded * 1.25 ** 3, 9);
     for (let i = 0; i < 3; i++) await tap(page, '缩小');
     expect(await scaleOf(page)).toBeCloseTo(loaded, 9);
 

@@ -340,7 +340,7 @@ describe('life cycle', () => {
     e.timer = setInterval(() => {}, 1e6);
     e.animation.push('x#y#z#1');
     expect(e.loadTopology('topology-canvas', doc(5))).toBe(true);
-    expect([e.scene!.scale, e.timer, e.animation]).toEqual([fitted / 0.95, null, []]);
+    expect([e.scene!.scale, e.timer, e.animation]).toEqual([fitted * 1.25, null, []]);
     expect(byKind(e.scene!.elements, 203)).toHaveLength(5);
     expect(div.querySelectorAll('canvas')).toHaveLength(1);
 

@@ -35,7 +35,8 @@ export interface TopoConfig {
 export const defaultConfig: Readonly<TopoConfig> = Object.freeze({
   log: () => {},
   stageFrames: 24,
-  defaultScal: 0.95,
+  // One button step is a quarter larger or a fifth smaller: fit to 1:1 in a few taps.
+  defaultScal: 0.8,
   showOverview: false,
   xSpace: 40,
   ySpace: 60,
@@ -67,6 +68,8 @@ export interface EdgeNodes { in: Element; out: Element }
 export interface DiagramPart {
   code: string;
   linkId: string;
+  /** What its labels call it: the linked name, else its first label. */
+  name: string;
   parent: DiagramPart | null;
   elements: Element[];
   links: Link[];
@@ -401,7 +404,7 @@ export class TopoEngine {
     let branchStyle: LinkStyle = (isObject(chain.branchLink) && chain.branchLink) || this.config.defaultBranchLink;
     if (isObject(chain.link)) branchStyle = { ...branchStyle, ...chain.link };
 
-    const part: DiagramPart = { code: '', linkId: chain.linkId ? String(chain.linkId) : '', parent: this.part, elements: [], links: [] };
+    const part: DiagramPart = { code: '', linkId: chain.linkId ? String(chain.linkId) : '', name: '', parent: this.part, elements: [], links: [] };
     this.parts.push(part);
     const outer = this.part;
     this.part = part;
@@ -617,7 +620,14 @@ export class TopoEngine {
 
   /** One label at (x, y): a box when it has an action candidate, else a hidden point with a text. */
   drawTextNode(label: TopoLabel, x: number, y: number): Element {
-    if (filled(label.linkId) && this.part && !this.part.linkId) this.part.linkId = String(label.linkId);
+    const part = this.part;
+    if (part) {
+      const text = filled(label.text) ? String(label.text) : '';
+      if (filled(label.linkId)) {
+        if (!part.linkId) part.linkId = String(label.linkId);
+        if (text) part.name = text;
+      } else if (!part.name && text) part.name = text;
+    }
     const boxed = filled(label.linkId) || filled(label.href) || filled(label.linkTopo);
     const el = boxed ? this.textNode(x, y) : this.hideNode(x, y);
     el.font = palette.font;
@@ -662,6 +672,13 @@ export class TopoEngine {
   }
 
   showInCenter(): void { view.showInCenter(this); }
+  /** Centres and enlarges one part of the drawing (a cabinet found by name). */
+  showPart(part: DiagramPart): void {
+    const b = partBounds(part, this.parts);
+    if (b) view.showBounds(this, b);
+  }
+  /** Stops the live-value poll (the page is hidden); `animationData` starts it again. */
+  stopPoll(): void { stopAnimationData(this); }
   scalingBig(): void { view.scalingBig(this); }
   scalingSmall(): void { view.scalingSmall(this); }
   /** Multiplies the view scale (a diagram's own zoom factor after fitting). */

@@ -77,7 +77,7 @@ describe('wiring diagram screen', () => {
     expect(w.find('.topo-name').text()).toBe('一号');
     expect(document.querySelectorAll('#topology-canvas canvas')).toHaveLength(1);
     expect(load).toHaveBeenCalledTimes(1);
-    expect(polls()).toEqual([{ G1: ['Uab'] }]);
+    expect(polls()).toEqual([{ G1: ['Uab', 'ZT', '_tm'] }]);
 
     vm.topoChange({ selectedIndexes: [2] });
     await settle();
@@ -86,7 +86,7 @@ describe('wiring diagram screen', () => {
     expect(w.find('.topo-name').text()).toBe('三号');
     vi.advanceTimersByTime(30000);
     await settle();
-    expect(polls().slice(1)).toEqual([{ G3: ['Uab'] }, { G3: ['Uab'] }]);
+    expect(polls().slice(1)).toEqual([{ G3: ['Uab', 'ZT', '_tm'] }, { G3: ['Uab', 'ZT', '_tm'] }]);
 
     w.unmount();
     expect(locks.at(-1)).toBe('portrait');
@@ -104,7 +104,7 @@ describe('wiring diagram screen', () => {
     topo.scaleBy(2);
     expect(vm.zoom).toBe(2);
     vm.zoomIn(); vm.zoomIn(); vm.zoomIn();
-    expect(topo.scene!.scale).toBeCloseTo((2 * fitted) / 0.95 ** 3, 10);
+    expect(topo.scene!.scale).toBeCloseTo((2 * fitted) * 1.25 ** 3, 10);
     topo.scene!.translateX += 50;
     vm.showCenter();
     expect(topo.scene!.scale).toBeCloseTo(2 * fitted, 10);
@@ -126,7 +126,7 @@ describe('wiring diagram screen', () => {
     vm.topoChange({ selectedIndexes: [0] });
     await settle();
     expect(load).toHaveBeenCalledTimes(2);
-    expect(polls()).toEqual([{ G1: ['Uab'] }, { G1: ['Uab'] }]);
+    expect(polls()).toEqual([{ G1: ['Uab', 'ZT', '_tm'] }, { G1: ['Uab', 'ZT', '_tm'] }]);
     const shown = [topo.scene!.scale, topo.scene!.translateX];
     topo.showInCenter();
     expect([topo.scene!.scale, topo.scene!.translateX]).toEqual(shown);
