@@ -4,7 +4,8 @@
 import { device } from '@/platform/device';
 import { palette } from './baseGraph';
 import type { Bounds, Ctx2D, Point, Timers } from './canvas';
-import { Element } from './element';
+import { Element, TextElement } from './element';
+import { formatTime } from '@/lib/time';
 import { Link } from './link';
 import { cabinetModel } from './models';
 import { animationData as startPoll, drawAnimation, stopAnimationData, type CodeState, type PollClient } from './overlay';
@@ -67,6 +68,8 @@ export interface EdgeNodes { in: Element; out: Element }
  */
 export interface DiagramPart {
   code: string;
+  /** Every gateway code its own overlays show (the first is `code`). */
+  codes: string[];
   linkId: string;
   /** What its labels call it: the linked name, else its first label. */
   name: string;
@@ -78,6 +81,7 @@ export interface DiagramPart {
 /** Outline colours: alarm red, warning amber. */
 const ALARM_CSS = 'rgb(255,40,40)';
 const WARN_CSS = 'rgb(255,170,0)';
+const OFFLINE_TEXT = '190,190,190';
 /** Kinds drawn open: nothing passes them. */
 const OPEN_KINDS: ReadonlySet<unknown> = new Set([204, 206, 207]);
 
@@ -268,6 +272,7 @@ export class TopoEngine {
 
   private forgetParts(): void {
     this.linkParts = null;
+    this.offlineMarks = new Map();
     this.parts = [];
     this.part = null;
     this.wires = new Map();
@@ -323,7 +328,6 @@ export class TopoEngine {
   applyStates(states: ReadonlyMap<string, CodeState>, now: number): void {
     const scene = this.scene;
     if (!scene) return;
-    const before = this.states;
     this.states = states;
     const live = this.energised();
     for (const p of this.parts) {
@@ -344,21 +348,64 @@ export class TopoEngine {
     }
     const outlines: Outline[] = [];
     const prev = new Map(scene.outlines.map((o) => [`${o.box.left},${o.box.top},${o.css}`, o.since]));
+    // 2 alarm, 1 warning: the worst of the devices a part shows itself.
+    const level = new Map<DiagramPart, number>();
     for (const p of this.parts) {
-      const st = states.get(p.code);
-      if (!st || st.offline || (!st.alarm && !st.warn) || !p.code) continue;
-      // A branch of the same code is already inside its parent's outline.
-      if (p.parent && p.parent.code === p.code) continue;
+      let worst = 0;
+      for (const c of p.codes) {
+        const st = states.get(c);
+        if (!st || st.offline) continue;
+        worst = Math.max(worst, st.alarm ? 2 : st.warn ? 1 : 0);
+      }
+      // Inside an outline as strong as its own, a branch needs none.
+      let covered = false;
+      for (let a = p.parent; a && !covered; a = a.parent) covered = (level.get(a) ?? 0) >= worst;
+      level.set(p, covered ? 0 : worst);
+      if (worst === 0 || covered) continue;
       const box = partBounds(p, this.parts);
       if (!box) continue;
-      const css = st.alarm ? ALARM_CSS : WARN_CSS;
-      const was = before.get(p.code);
+      const css = worst === 2 ? ALARM_CSS : WARN_CSS;
       const key = `${box.left},${box.top},${css}`;
       // A new alarm pulses; one that stands since the last poll stays as it was.
-      const since = was && (st.alarm ? was.alarm : was.warn) && prev.has(key) ? prev.get(key)! : now;
+      const since = prev.get(key) ?? now;
       outlines.push({ box, css, since });
     }
     scene.outlines = outlines;
+    this.markOffline(states);
+  }
+
+  /**
+   * Per offline device part, the texts that say since when its figures are ("离线 MM-DD HH:mm"):
+   * one for fine views and one drawn at a readable size in coarse ones, as the key values are.
+   */
+  private offlineMarks = new Map<DiagramPart, TextElement[]>();
+  private markOffline(states: ReadonlyMap<string, CodeState>): void {
+    const scene = this.scene!;
+    for (const p of this.parts) {
+      const st = states.get(p.code);
+      const own = !p.parent || p.parent.code !== p.code;
+      let marks = this.offlineMarks.get(p);
+      if (!st?.offline || !own) {
+        if (marks) { for (const m of marks) scene.remove(m); this.offlineMarks.delete(p); }
+        continue;
+      }
+      const text = st.tm === null ? '离线' : `离线 ${formatTime(st.tm, 'MM-DD HH:mm')}`;
+      if (!marks) {
+        const box = partBounds(p, this.parts);
+        if (!box) continue;
+        marks = [0, 1].map((coarse) => {
+          const m = new TextElement();
+          m.fontColor = OFFLINE_TEXT;
+          m.font = palette.font;
+          m.setCenter((box.left + box.right) / 2, box.bottom + 16);
+          if (coarse) m.keyValueOf(null, '离线 12-31 23:59');
+          else m.lodClass = 1;
+          return scene.add(m);
+        });
+        this.offlineMarks.set(p, marks);
+      }
+      for (const m of marks) { m.text = text; m.tint = Tint.offline; }
+    }
   }
 
   private linkParts: WeakSet<Link> | null = null;
@@ -404,7 +451,7 @@ export class TopoEngine {
     let branchStyle: LinkStyle = (isObject(chain.branchLink) && chain.branchLink) || this.config.defaultBranchLink;
     if (isObject(chain.link)) branchStyle = { ...branchStyle, ...chain.link };
 
-    const part: DiagramPart = { code: '', linkId: chain.linkId ? String(chain.linkId) : '', name: '', parent: this.part, elements: [], links: [] };
+    const part: DiagramPart = { code: '', codes: [], linkId: chain.linkId ? String(chain.linkId) : '', name: '', parent: this.part, elements: [], links: [] };
     this.parts.push(part);
     const outer = this.part;
     this.part = part;
@@ -455,7 +502,9 @@ export class TopoEngine {
         for (const o of list(node.animation)) {
           if (!isObject(o)) continue;
           const shown = drawAnimation(this, o as TopoOverlay, el);
-          if (shown && !part.code) part.code = String((o as TopoOverlay).code);
+          const c = String((o as TopoOverlay).code);
+          if (shown && !part.code) part.code = c;
+          if (shown && !part.codes.includes(c)) part.codes.push(c);
         }
       }
       const h = el.height;

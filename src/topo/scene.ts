@@ -621,7 +621,7 @@ export class Scene {
     if (n.font !== this.curFont) { ctx.font = n.font; this.curFont = n.font; }
     ctx.textAlign = 'center';
     ctx.textBaseline = 'alphabetic';
-    ctx.fillStyle = n.fontCss;
+    ctx.fillStyle = n.tint === 0 ? n.fontCss : TINT_CSS[n.tint];
     ctx.fillText(n.text, n.tox, lh / 2 + n.toy);
   }
 }
