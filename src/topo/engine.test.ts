@@ -396,3 +396,35 @@ describe('life cycle', () => {
     window.dispatchEvent(new Event('resize'));
   });
 });
+
+describe('documents out of all reason', () => {
+  const box = (x: number) => ({ type: 'model_DYLLG', params: { x, y: 0, box: { name: '母联', linkId: 'D1' }, kg: { wg: 'G1' } } });
+
+  it('leaves a chain with a coordinate that is no number out of the drawing and the fit, and says why', () => {
+    const lines: unknown[] = [];
+    const good = headless({ buses: [{ boxes: [box(0), box(400)] }] });
+    const e = new TopoEngine();
+    e.config.log = (...p) => lines.push(p.join(' '));
+    const ctx = new RecordingContext(820, 405);
+    e.loadTopology({ context: ctx, width: 820, height: 405, timers: still }, { buses: [{ boxes: [box(0), box(400), box(Infinity)] }, { boxes: [{ type: 'json', x: -1e300, nodes: [-1] }] }] });
+    expect(e.scene!.scale).toBeCloseTo(good.scene.scale, 9);
+    expect(Number.isFinite(e.scene!.translateX)).toBe(true);
+    expect(lines.filter((l) => String(l).includes('no usable coordinate'))).toHaveLength(2);
+  });
+
+  it('refuses branches and expressions nested past their bounds without throwing', () => {
+    const lines: unknown[] = [];
+    let deep: TopoChain = { nodes: [203] };
+    for (let i = 0; i < 20000; i++) deep = { nodes: [{ type: -1, branch: deep }] };
+    const e = new TopoEngine();
+    e.config.log = (...p) => lines.push(p.join(' '));
+    const expression = `${'('.repeat(20000)}@Uab@>0${')'.repeat(20000)}`;
+    const doc: TopoDocument = { buses: [{ boxes: [
+      { type: 'json', nodes: [{ type: 204, animation: { type: 3, code: 'G1', expression } }, { type: -1, branch: deep }] },
+    ] }] };
+    expect(() => e.loadTopology({ context: new RecordingContext(820, 405), width: 820, height: 405, timers: still }, doc)).not.toThrow();
+    expect(e.animation).toEqual([]);
+    expect(lines.some((l) => String(l).includes('branch refused'))).toBe(true);
+    expect(lines.some((l) => String(l).includes('state expression of G1 refused'))).toBe(true);
+  });
+});

@@ -159,6 +159,9 @@ export class TopoEngine {
   private jOut: Element | null = null;
   private readonly edge = [0, 0, 0, 0];
 
+  /** Writes a diagnostic line (refused parts of a document). */
+  log(...parts: unknown[]): void { this.config.log(...parts); }
+
   /** Sets up (or reuses) the canvas and draws the document; true on the reuse path. */
   loadTopology(where: TopoTarget, doc?: TopoDocument | null): boolean {
     const el = typeof where === 'string' ? (globalThis.document?.getElementById(where) ?? null) : where;
@@ -439,9 +442,21 @@ export class TopoEngine {
   }
 
   /** Lays out one chain and, depth first, its branches. */
-  parseJson(chain: TopoChain, parent?: Element | null): void {
+  parseJson(chain: TopoChain, parent?: Element | null, depth = 0): void {
     const scene = this.scene;
     if (!scene || !isObject(chain)) return;
+    if (depth > MAX_BRANCH_DEPTH) {
+      this.log(`diagram: branch refused, nested deeper than ${MAX_BRANCH_DEPTH}`);
+      return;
+    }
+    // One absurd number would make the whole diagram a dot at fit: such a chain is left out.
+    for (const k of ['x', 'y', 'offsetX', 'offsetY', 'xSpace', 'ySpace'] as const) {
+      const v = chain[k];
+      if (v !== undefined && v !== null && !saneCoordinate(Number(v))) {
+        this.log(`diagram: chain left out, ${k} ${String(v)} is no usable coordinate`);
+        return;
+      }
+    }
     const direction = chain.direction || 'down';
     let x = Number(chain.x) || 0;
     let y = Number(chain.y) || 0;
@@ -527,7 +542,7 @@ export class TopoEngine {
       }
       if (node?.branch) {
         take();
-        for (const b of list(node.branch)) if (isObject(b)) this.parseJson(b as TopoChain, el);
+        for (const b of list(node.branch)) if (isObject(b)) this.parseJson(b as TopoChain, el, depth + 1);
         mE = scene.elements.length;
         mL = scene.links.length;
       }
@@ -589,6 +604,8 @@ export class TopoEngine {
   /** A busbar reaching `xSpace` past the first and the last box. */
   drawBuses(first: TopoBox, last: TopoBox, style?: LinkStyle): Link {
     const a = boxPoint(first), b = boxPoint(last);
+    // A box left out for its coordinates does not stretch the busbar to them.
+    for (const p of [a, b]) if (!saneCoordinate(p.x) || !saneCoordinate(p.y)) { p.x = 0; p.y = 0; }
     const left = this.hideNode(a.x - this.config.xSpace, a.y);
     const right = this.hideNode(b.x + this.config.xSpace, b.y);
     return this.addLink(left, right, style || this.config.defaultBusLine);
@@ -775,6 +792,12 @@ export class TopoEngine {
     this.first = true;
   }
 }
+
+/** Branches nest at most this deep (a cabinet needs two or three). */
+export const MAX_BRANCH_DEPTH = 16;
+/** Diagram coordinates beyond this are mistakes (a site is some thousands of units across). */
+const MAX_COORDINATE = 1e6;
+const saneCoordinate = (v: number): boolean => Number.isFinite(v) && Math.abs(v) <= MAX_COORDINATE;
 
 /** Side of the grid cells obstacles are filed under. */
 const CELL = 200;

@@ -4,7 +4,7 @@ import { transport } from '@/platform/transport';
 import { settings } from '@/lib/settings';
 import { authHeaders } from '@/api/auth';
 import { readNumber, numFixed } from '@/lib/number';
-import { evaluate, formatValue, tokenNames, truthy } from './expr';
+import { evaluate, formatValue, MAX_DEPTH, tokenNames, tooDeep, truthy } from './expr';
 import { palette } from './baseGraph';
 import { drawNode } from './symbols';
 import { CircleElement, TextElement, type Element } from './element';
@@ -20,6 +20,8 @@ export interface OverlayHost {
   timer?: ReturnType<typeof setInterval> | null;
   /** Told after every poll step: whether every request of it was answered, and the states it read. */
   pollDone?(ok: boolean, states: ReadonlyMap<string, CodeState>): void;
+  /** Where refused parts of a document are reported. */
+  log?(...parts: unknown[]): void;
 }
 
 /** What a gateway's answer says of its device besides its values (from its lamp text and time). */
@@ -87,11 +89,16 @@ export function drawAnimation(host: OverlayHost, overlay: TopoOverlay, el: Eleme
   if (!code) return false;
   const cx = el.cx, cy = el.cy;
   if (type === 3) {
+    const expression = o.expression ? String(o.expression) : '';
+    if (tooDeep(expression)) {
+      host.log?.(`diagram: state expression of ${code} refused, nested deeper than ${MAX_DEPTH}`);
+      return false;
+    }
     let id = o.switchId ? String(o.switchId) : '';
     if (!id) { id = nextId(); el.id = id; }
     // Until the first answer nothing is known of the switch: not drawn as open (its kind), but grey.
     if (!o.switchId) el.tint = Tint.unknown;
-    host.animation.push(`${code}#${o.expression ? String(o.expression) : ''}#${id}#3`);
+    host.animation.push(`${code}#${expression}#${id}#3`);
     return true;
   }
   if (type !== 1 && type !== 2) return true;
@@ -121,6 +128,10 @@ export function drawAnimation(host: OverlayHost, overlay: TopoOverlay, el: Eleme
       const text = String(rows[r]), cut = text.indexOf('#');
       const caption = cut < 0 ? text : text.slice(0, cut);
       const fields = cut < 0 ? '' : text.slice(cut + 1).replaceAll('#', ',');
+      if (tooDeep(fields)) {
+        host.log?.(`diagram: value row "${caption}" of ${code} refused, nested deeper than ${MAX_DEPTH}`);
+        continue;
+      }
       const cap = textOf(`${caption} `, keyColor, keyFont).setCenter(x - width / 4, y);
       const value = type === 1
         ? textOf('--', valColor, valFont).setCenter(x + width / 4, y)

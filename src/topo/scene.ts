@@ -12,6 +12,12 @@ const CULL_PAD = 20;
 
 export type SceneItem = Element | Link;
 
+/** An element whose box is out of all reason (an infinite size from a document) counts in no fit. */
+const FAR = 1e7;
+function saneBox(n: RenderRecord): boolean {
+  return Math.abs(n.x) <= FAR && Math.abs(n.y) <= FAR && n.w <= FAR && n.h <= FAR && n.w >= 0 && n.h >= 0;
+}
+
 /** What the greys of a diagram part say: as drawn, no voltage behind an open switch, meter offline, state not yet known. */
 export const Tint = Object.freeze({ none: 0, dead: 1, offline: 2, unknown: 3 });
 /** Paint colour of each tint (index by tint). */
@@ -158,12 +164,13 @@ export class Scene {
     let l = Infinity, t = Infinity, r = -Infinity, b = -Infinity;
     for (let i = 0; i < rs.length; i++) {
       const n = rs[i];
+      if (!saneBox(n)) continue;
       if (n.x < l) l = n.x;
       if (n.y < t) t = n.y;
       if (n.x + n.w > r) r = n.x + n.w;
       if (n.y + n.h > b) b = n.y + n.h;
     }
-    return { left: l, top: t, right: r, bottom: b };
+    return l === Infinity ? null : { left: l, top: t, right: r, bottom: b };
   }
 
   /**
@@ -182,6 +189,7 @@ export class Scene {
     for (let i = 0; i < rs.length; i++) {
       const n = rs[i];
       if ((n.lodc === 1 && coarse) || (n.lodc === 2 && !keys)) continue;
+      if (!saneBox(n)) continue;
       this.extendBy(ctx, n, out, n.lodc === 2 ? scale : undefined);
     }
     if (ctx) this.curFont = '';
