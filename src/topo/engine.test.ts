@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetDevice, setDevice, webDevice } from '@/platform/device';
 import { TopoEngine } from './engine';
 import { RecordingContext } from './recording-context';
+import { Tint } from './scene';
 import type { Timers } from './canvas';
 import type { Element } from './element';
 import type { Link } from './link';
@@ -260,15 +261,17 @@ describe('switch positions and ties of the cabinet models', () => {
     scene.elements.filter((e) => [203, 204, 205, 206, 207, 209].includes(e.type as number) && Math.abs(e.cx - x) < 1 && e.cy > y0).map((e) => e.type);
 
   it.each([
-    ['no input: open, whatever the line voltage', { name: 'QE', wg: 'G' }, { Uab: 10000 }, 204],
-    ['input 1: closed', { wg: 'G', input: 'QE1' }, { Uab: 10000, QE1: 1 }, 203],
-    ['input 0: open', { wg: 'G', input: 'QE1' }, { Uab: 10000, QE1: 0 }, 204],
-    ['input missing from the answer: open', { wg: 'G', input: 'QE1' }, { Uab: 10000 }, 204],
-    ['an input that is no value name: open', { wg: 'G', input: 'QE1||1' }, { Uab: 10000, QE1: 1 }, 204],
-  ])('GYCXG earthing switch, %s', async (_, kg2, values, kind) => {
+    // Drawn as a blade to earth; with nothing to report its position, in the unknown look.
+    ['no input: unknown, whatever the line voltage', { name: 'QE', wg: 'G' }, { Uab: 10000 }, 206, Tint.unknown],
+    ['input 1: closed', { wg: 'G', input: 'QE1' }, { Uab: 10000, QE1: 1 }, 205, Tint.none],
+    ['input 0: open', { wg: 'G', input: 'QE1' }, { Uab: 10000, QE1: 0 }, 206, Tint.none],
+    ['input missing from the answer: open', { wg: 'G', input: 'QE1' }, { Uab: 10000 }, 206, Tint.none],
+    ['an input that is no value name: unknown', { wg: 'G', input: 'QE1||1' }, { Uab: 10000, QE1: 1 }, 206, Tint.unknown],
+  ])('GYCXG earthing switch, %s', async (_, kg2, values, kind, tint) => {
     const scene = await polled({ type: 'model_GYCXG', params: { x: 0, y: 0, kg1: { wg: 'G' }, kg2 } }, values);
     expect(switchAt(scene, 0)).toEqual([203]);
     expect(switchAt(scene, 50)).toEqual([kind]);
+    expect(scene.elements.find((e) => e.type === kind && Math.abs(e.cx - 50) < 1)!.tint).toBe(tint);
   });
 
   it('capacitor steps show their own disconnector and contactor states; a step without them stays open', async () => {

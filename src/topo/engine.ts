@@ -509,6 +509,8 @@ export class TopoEngine {
 
       const node = isObject(entry) ? (entry as TopoNode) : null;
       if (node?.source === true) this.sources.push(el);
+      // A switch nothing reports on: its drawn position means nothing.
+      if (node?.unknown === true) el.tint = Tint.unknown;
       if (node?.textNode) {
         for (const label of list(node.textNode)) if (isObject(label)) this.drawTextNode(label, x, y);
         if (el.type === -1 && node.customLine) el.height = 40;

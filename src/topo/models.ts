@@ -18,6 +18,13 @@ function branch(offsetX: number, offsetY: number, nodes: TopoEntry[]): TopoChain
 const indicator = (dx: number, dy: number) => branch(dx, dy, [911, 903, 901]);
 const arrester = (dx: number, dy: number) => branch(dx, dy, [-1, 902, 901]);
 
+/**
+ * The ratio beside its current transformers: 80 to the left of the group's centre and a little up.
+ * Given as the anchor's offset, so it is moved once (as a text offset it would move twice, under
+ * the cabinet to the left).
+ */
+const ctRatio = (hgq: ModelGroup): TopoLabel => ({ text: hgq.bb, offsetX: -80, offsetY: -10 });
+
 /** Switch drawn closed while its gateway reports a positive Uab. */
 const state = (g: ModelGroup, code = g.wg): TopoOverlay => ({ type: 3, code, expression: SWITCH_STATE });
 
@@ -51,6 +58,7 @@ const node = (type: number, rest: Omit<TopoNode, 'type'>): TopoNode => ({ type, 
 /** Low-voltage incoming cabinet. */
 export function model_DYJXG(p: ModelParams): TopoChain {
   const box = grp(p.box), kg = grp(p.kg), byq = grp(p.byq), qt = grp(p.qt);
+  const side = (p.branchX || -100) > 0 ? 1 : -1;
   const feed: TopoChain = {
     direction: 'up',
     offsetX: p.branchX || -100,
@@ -64,10 +72,12 @@ export function model_DYJXG(p: ModelParams): TopoChain {
         // Where the cabinet's power comes from: what it reaches through closed switches is live.
         source: true,
         textNode: { text: byq.name || '', rotate: 1.57, offsetX: 50 },
+        // On the side away from the busbar: a transformer drawn right of its cabinet keeps its
+        // values on its right, not over the bus end.
         animation: [
-          values(qt.wsdWg || '', qt.wsdCol, { offsetX: -100, offsetY: -90, width: 100, xSpace: 20, ySpace: 25 }),
-          values(byq.wg || '', byq.col, { offsetX: -120, offsetY: -30, width: 120, xSpace: 20, ySpace: 25 }),
-          { ...values(qt.ztWg || '', qt.ztCol, { offsetX: -100, offsetY: 60, width: 100, xSpace: 20, ySpace: 25 }), type: 2 },
+          values(qt.wsdWg || '', qt.wsdCol, { offsetX: side * 100, offsetY: -90, width: 100, xSpace: 20, ySpace: 25 }),
+          values(byq.wg || '', byq.col, { offsetX: side * 120, offsetY: -30, width: 120, xSpace: 20, ySpace: 25 }),
+          { ...values(qt.ztWg || '', qt.ztCol, { offsetX: side * 100, offsetY: 60, width: 100, xSpace: 20, ySpace: 25 }), type: 2 },
         ],
       }),
       -1,
@@ -178,7 +188,7 @@ export function model_GYJXG(p: ModelParams): TopoChain {
     201,
     node(204, { textNode: { text: kg.name, textOffsetX: 45, textOffsetY: -10 }, animation: state(kg) }),
     202,
-    node(103, { textNode: { text: hgq.bb, textOffsetX: -80, textOffsetY: -10 } }),
+    node(103, { textNode: ctRatio(hgq) }),
     node(-1, { branch: [indicator(-50, 40), arrester(50, 40)] }),
     -1,
     904,
@@ -201,7 +211,7 @@ export function model_GYJLG(p: ModelParams): TopoChain {
     node(-1, { textNode: gyCode(box) }),
     node(-1, { branch: branch(80, 40, [201, 907, node(306, { radius: 15 })]) }),
     ...hidden(2),
-    node(101, { textNode: { text: hgq.bb, textOffsetX: -80, textOffsetY: -10 } }),
+    node(101, { textNode: ctRatio(hgq) }),
     node(-1, { branch: indicator(-80, 40) }),
     ...hidden(5),
     node(-1, { customLine: { key: cl.key } }),
@@ -224,13 +234,24 @@ export function model_GYBLG(p: ModelParams): TopoChain {
   ]);
 }
 
+/** The earthing switch's own position input, or the unknown look where it has none. */
+function earthingPosition(g: ModelGroup): { animation: TopoOverlay } | { unknown: true } {
+  const p = position(g);
+  return 'animation' in p ? p : { unknown: true };
+}
+
 /** High-voltage outgoing cabinet with earthing switch; begins a custom line. */
 export function model_GYCXG(p: ModelParams): TopoChain {
   const box = grp(p.box), kg1 = grp(p.kg1), kg2 = grp(p.kg2), hgq = grp(p.hgq);
   const cl = grp(p.customLine), last = grp(p.lastNode);
   const earthing = branch(50, 40, [
     -1,
-    node(204, { textNode: { text: kg2.name, textOffsetX: -20, textOffsetY: -35, rotate: 4.71 }, ...position(kg2) }),
+    // Blade and earth, as a disconnector to earth, not a breaker; its name stands beside the blade,
+    // clear of the feeder. Where nothing reports its position it is drawn as unknown.
+    node(206, {
+      textNode: { text: kg2.name, offsetX: 20, offsetY: -2, rotate: 4.71 },
+      ...earthingPosition(kg2),
+    }),
     901,
   ]);
   return chain(p, [
@@ -239,7 +260,7 @@ export function model_GYCXG(p: ModelParams): TopoChain {
     201,
     node(204, { textNode: { text: kg1.name, textOffsetX: 45, textOffsetY: -10 }, animation: state(kg1) }),
     202,
-    node(101, { textNode: { text: hgq.bb, textOffsetX: -80, textOffsetY: -10 } }),
+    node(101, { textNode: ctRatio(hgq) }),
     node(-1, { branch: [earthing, arrester(100, 40), indicator(-50, 40)] }),
     -1,
     904,
