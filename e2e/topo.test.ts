@@ -134,7 +134,7 @@ function expectAsksFor(devs: Record<string, string[]>, d: TopoDiagram) {
 
 describe('wiring diagram screen in the browser', () => {
   it('draws, polls every 30 s with one request, picks, zooms, centres and stops after 返回', async () => {
-    expect(diagrams.length).toBe(3);
+    expect(diagrams.length).toBe(5);
     const { context, page, polls } = await openTopo(true);
     expect(await pixelsDrawn(page)).toBeGreaterThan(1000);
     expectAsksFor(polls[0], diagrams[0]);
