@@ -6,7 +6,7 @@ import { palette } from './baseGraph';
 import type { Bounds, Ctx2D, Point, Timers } from './canvas';
 import { Element, TextElement } from './element';
 import { formatTime } from '@/lib/time';
-import { Link } from './link';
+import { Link, type LinkRecord } from './link';
 import { cabinetModel } from './models';
 import { animationData as startPoll, drawAnimation, stopAnimationData, type CodeState, type PollClient } from './overlay';
 import { Scene, Tint, type Outline } from './scene';
@@ -240,6 +240,7 @@ export class TopoEngine {
   /** Draws all buses, their boxes and the custom lines; false without `buses`. */
   drawJson(doc: TopoDocument | null | undefined): boolean {
     if (!doc || !Array.isArray(doc.buses)) return false;
+    const bars: Link[] = [];
     for (const bus of doc.buses) {
       if (!isObject(bus)) continue;
       const style = (bus.line as LinkStyle | undefined) || this.config.defaultBusLine;
@@ -257,6 +258,7 @@ export class TopoEngine {
       }
       const bar = this.drawBuses(boxes[0], boxes[boxes.length - 1], style);
       for (const top of onBus) this.wire(bar.from, top);
+      bars.push(bar);
     }
     this.drawLines();
     for (const part of this.parts) {
@@ -264,7 +266,40 @@ export class TopoEngine {
       if (!part.code) part.code = part.parent.code;
       if (!part.linkId) part.linkId = part.parent.linkId;
     }
+    this.buildOverview(bars);
     return true;
+  }
+
+  /**
+   * The overview of a coarse view: each busbar, and each cabinet as one line from where it hangs
+   * from its bus down to the lowest point of its drawing (branches included), in the colour of its
+   * first line.
+   */
+  private buildOverview(bars: Link[]): void {
+    const scene = this.scene!;
+    const roots = this.parts.filter((p) => !p.parent);
+    const bottom = new Map<DiagramPart, number>();
+    for (const p of this.parts) {
+      let root = p;
+      while (root.parent) root = root.parent;
+      let b = bottom.get(root) ?? -Infinity;
+      for (const el of p.elements) if (el.y + el.height > b) b = el.y + el.height;
+      bottom.set(root, b);
+    }
+    const seg: number[] = [];
+    const tintOf: Array<LinkRecord | null> = [];
+    for (const bar of bars) {
+      seg.push(bar.from.cx, bar.from.cy, bar.to.cx, bar.to.cy);
+      tintOf.push(bar._r);
+    }
+    for (const p of roots) {
+      const top = p.elements[0];
+      const b = bottom.get(p) ?? -Infinity;
+      if (!top || !(b > top.cy) || !Number.isFinite(b)) continue;
+      seg.push(top.cx, top.cy, top.cx, b);
+      tintOf.push(p.links[0]?._r ?? null);
+    }
+    scene.overview = { seg: Float64Array.from(seg), tintOf };
   }
 
   /** After each poll step: greys, outlines and colouring follow the states it read. */
@@ -281,7 +316,7 @@ export class TopoEngine {
     this.wires = new Map();
     this.sources = [];
     this.states = new Map();
-    if (this.scene) this.scene.outlines = [];
+    if (this.scene) { this.scene.outlines = []; this.scene.overview = null; }
   }
 
   /** Joins two elements in the conduction graph. */

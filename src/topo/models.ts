@@ -237,7 +237,7 @@ export function model_GYBLG(p: ModelParams): TopoChain {
 /** The earthing switch's own position input, or the unknown look where it has none. */
 function earthingPosition(g: ModelGroup): { animation: TopoOverlay } | { unknown: true } {
   const p = position(g);
-  return 'animation' in p ? p : { unknown: true };
+  return 'animation' in p && p.animation ? { animation: p.animation } : { unknown: true };
 }
 
 /** High-voltage outgoing cabinet with earthing switch; begins a custom line. */

@@ -23,6 +23,7 @@ export const Tint = Object.freeze({ none: 0, dead: 1, offline: 2, unknown: 3 });
 /** Paint colour of each tint (index by tint). */
 export const TINT_CSS: readonly string[] = Object.freeze(['', 'rgb(96,96,96)', 'rgb(150,150,150)', 'rgb(170,170,170)']);
 const DASH: number[] = [4, 3];
+const OVERVIEW_CSS = 'rgb(255,0,0)';
 const SOLID: number[] = [];
 
 /** A frame drawn round a part of the diagram (a device in alarm): box, colour, and when it appeared. */
@@ -68,6 +69,13 @@ export class Scene {
   coarsePx = 9;
   /** Below this scale key values would be taller than the rows they stand for: none are drawn. */
   keysFrom = 0.15;
+  /**
+   * Below this scale a chain's step is a pixel or two on screen: symbols, texts and the lines between
+   * them give way to the overview, each busbar and each cabinet one line.
+   */
+  overviewScale = 0.03;
+  /** The overview's segments (x0, y0, x1, y1 each) and, per segment, the line whose tint it shows. */
+  overview: { seg: Float64Array; tintOf: ReadonlyArray<LinkRecord | null> } | null = null;
   private readonly nodes: Element[] = [];
   private readonly recs: RenderRecord[] = [];
   private readonly lines: Link[] = [];
@@ -421,6 +429,13 @@ export class Scene {
 
     if (this.geomDirty) this.rebuild(ctx);
     this.curFont = '';
+    if (this.lod && this.overview && s < this.overviewScale) {
+      this.paintOverview(ctx, k, ox, oy, s);
+      this.paintOutlines(ctx, k, ox, oy, s);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = 1;
+      return;
+    }
     ctx.setTransform(k, 0, 0, k, ox, oy);
     ctx.globalAlpha = 1;
     ctx.lineJoin = 'miter';
@@ -544,6 +559,29 @@ export class Scene {
     this.paintOutlines(ctx, k, ox, oy, s);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
+  }
+
+  /** The overview: one path per colour, 2 px wide on screen whatever the scale. */
+  private paintOverview(ctx: Ctx2D, k: number, ox: number, oy: number, s: number): void {
+    const ov = this.overview!, seg = ov.seg, n = seg.length / 4;
+    ctx.setTransform(k, 0, 0, k, ox, oy);
+    ctx.globalAlpha = 1;
+    ctx.lineWidth = 2 / s;
+    for (let pass = 0; pass < TINT_CSS.length; pass++) {
+      let open = false;
+      for (let i = 0; i < n; i++) {
+        const r = ov.tintOf[i];
+        if ((r ? r.tint : 0) !== pass) continue;
+        if (!open) {
+          ctx.strokeStyle = pass === 0 ? (r ? r.css : OVERVIEW_CSS) : TINT_CSS[pass];
+          ctx.beginPath();
+          open = true;
+        }
+        ctx.moveTo(seg[i * 4], seg[i * 4 + 1]);
+        ctx.lineTo(seg[i * 4 + 2], seg[i * 4 + 3]);
+      }
+      if (open) ctx.stroke();
+    }
   }
 
   /** Frames round parts of the diagram, drawn over everything; set by the engine from the poll. */

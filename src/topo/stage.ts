@@ -9,10 +9,12 @@ export interface StageOptions {
   height?: number;
   /** Buffer pixels per layout pixel; default 1. */
   ratio?: number;
-  /** Repaints per second at most; default 24. */
+  /** Repaints per second where the display gives no frames of its own; default 24. */
   frames?: number;
   timers?: Timers;
 }
+
+type FrameRequest = (fn: () => void) => unknown;
 
 type Press = { x: number; y: number; sx: number; sy: number; tx: number; ty: number; hit: Element | null; moved: boolean };
 
@@ -38,6 +40,9 @@ export class Stage implements Surface {
   private press: Press | null = null;
   private destroyed = false;
   private readonly detachMouse: (() => void) | null = null;
+  /** The display's frame callback: a canvas on a page repaints with the display, as often as it shows frames. */
+  private readonly frame: FrameRequest | null = null;
+  private readonly cancelFrame: ((h: unknown) => void) | null = null;
 
   constructor(target: HTMLCanvasElement | Ctx2D, opts: StageOptions = {}) {
     const isCanvas = typeof (target as HTMLCanvasElement).getContext === 'function';
@@ -51,6 +56,14 @@ export class Stage implements Surface {
     this.width = opts.width ?? buf.width / this.ratio;
     this.height = opts.height ?? buf.height / this.ratio;
     if (opts.frames) this._frames = opts.frames;
+    // Gestures paint at the display's rate where a frame is cheap; 24 a second is what a slow
+    // phone must still reach, not a ceiling. Given timers (tests) keep the paced timer.
+    const g = globalThis as { requestAnimationFrame?: (fn: () => void) => number; cancelAnimationFrame?: (h: number) => void };
+    if (this.canvas && !opts.timers && typeof g.requestAnimationFrame === 'function' && typeof g.cancelAnimationFrame === 'function') {
+      const raf = g.requestAnimationFrame.bind(globalThis), caf = g.cancelAnimationFrame.bind(globalThis);
+      this.frame = (fn) => raf(fn);
+      this.cancelFrame = (h) => caf(h as number);
+    }
     if (this.canvas && typeof this.canvas.addEventListener === 'function') this.detachMouse = this.attachMouse(this.canvas);
   }
 
@@ -92,6 +105,13 @@ export class Stage implements Surface {
     if (this.destroyed) return;
     this.dirty = true;
     if (this.pending !== null) return;
+    if (this.frame) {
+      this.pending = this.frame(() => {
+        this.pending = null;
+        if (this.dirty) this.paint();
+      });
+      return;
+    }
     const wait = Math.max(0, this.lastPaint + 1000 / this._frames - this.timers.now());
     this.pending = this.timers.setTimeout(() => {
       this.pending = null;
@@ -172,7 +192,11 @@ export class Stage implements Surface {
 
   /** Stops painting and pointer input and detaches the scene. */
   destroy(): void {
-    if (this.pending !== null) { this.timers.clearTimeout(this.pending); this.pending = null; }
+    if (this.pending !== null) {
+      if (this.cancelFrame) this.cancelFrame(this.pending);
+      else this.timers.clearTimeout(this.pending);
+      this.pending = null;
+    }
     this.detachMouse?.();
     if (this.scene) { this.scene.stopAnimations(); this.remove(this.scene); }
     this.press = null;
