@@ -181,7 +181,10 @@ function boxParams(plant: Plant, box: DiagramBoxConfig, where: string, tabled: S
 export function buildDiagrams(plant: Plant, configs: DiagramConfig[]): TopoDiagram[] {
   return configs.map((c, i) => {
     const tabled = new Set<string>();
+    const SECTIONS = ['Ⅰ段', 'Ⅱ段', 'Ⅲ段', 'Ⅳ段'];
     const buses = c.buses.map((bus, b) => ({
+      // The section (where there are several) and its voltage, by its cabinets' side.
+      label: [c.buses.length > 1 ? SECTIONS[b] ?? `${b + 1}段` : '', bus.boxes.some((x) => x.model.startsWith('GY')) ? '10 kV' : '0.4 kV'].filter(Boolean).join(' '),
       boxes: bus.boxes.map((box, j): TopoBox => {
         const where = `diagram ${c.name || i}, bus ${b + 1}, cabinet ${j + 1}`;
         if (box.model === JOIN) {

@@ -32,6 +32,11 @@ export class RenderRecord {
   visible = true;
   /** Level of detail it shows at: 0 any, 1 only where the view is fine, 2 only where it is coarse. */
   lodc = 0;
+  /** Smallest on-screen size of its text in layout pixels (names, codes); 0 none. */
+  minPx = 0;
+  /** Its text's measured width, for the text `mwFor`. */
+  mw = 0;
+  mwFor = '\u0000';
   /** How it stands: 0 as drawn, else one of the `Tint` greys (dead, offline, unknown). */
   tint = 0;
   /** A key value's sizing and the element it keeps clear of. */
@@ -209,6 +214,9 @@ export class Element {
     this.changed();
     return this;
   }
+  /** Smallest size of its text on screen, layout pixels: a name or code stays readable at fit. */
+  get minTextPx(): number { return this._r.minPx; }
+  set minTextPx(v: number) { const n = Number(v); this._r.minPx = Number.isFinite(n) && n > 0 ? Math.min(n, 40) : 0; this.restyled(); }
   /** A grey that stands for what is known of it (see `Tint`); 0 draws it in its own colours. */
   get tint(): number { return this._r.tint; }
   set tint(v: number) { const n = Number(v) || 0; if (n !== this._r.tint) { this._r.tint = n; this.restyled(); } }

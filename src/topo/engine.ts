@@ -82,6 +82,7 @@ export interface DiagramPart {
 const ALARM_CSS = 'rgb(255,40,40)';
 const WARN_CSS = 'rgb(255,170,0)';
 const OFFLINE_TEXT = '190,190,190';
+const BUS_LABEL = '0,200,255';
 /** Kinds drawn open: nothing passes them. */
 const OPEN_KINDS: ReadonlySet<unknown> = new Set([204, 206, 207]);
 
@@ -259,6 +260,7 @@ export class TopoEngine {
       const bar = this.drawBuses(boxes[0], boxes[boxes.length - 1], style);
       for (const top of onBus) this.wire(bar.from, top);
       bars.push(bar);
+      if (typeof bus.label === 'string' && bus.label !== '') this.busLabel(bus.label, bar.from);
     }
     this.drawLines();
     for (const part of this.parts) {
@@ -306,6 +308,18 @@ export class TopoEngine {
   pollDone(ok: boolean, states: ReadonlyMap<string, CodeState>): void {
     if (states.size > 0) this.applyStates(states, this.stage?.timers.now() ?? Date.now());
     this.onPoll?.(ok, states);
+  }
+
+  /** A section's label under its busbar's left end, ending just before the first cabinet's line. */
+  private busLabel(text: string, left: Element): void {
+    const t = new TextElement();
+    t.text = text;
+    t.font = palette.font;
+    t.fontColor = BUS_LABEL;
+    t.minTextPx = 9;
+    const w = Array.from(text).reduce((n, c) => n + (c.codePointAt(0)! >= 0x2e80 ? 14 : 8), 0);
+    t.setCenter(left.cx + this.config.xSpace - 4 - w / 2, left.cy + 16);
+    this.scene!.add(t);
   }
 
   private forgetParts(): void {
@@ -750,6 +764,7 @@ export class TopoEngine {
       el.fillColor = palette.black;
     }
     el.assign(label);
+    if (label.minSize) el.minTextPx = Number(label.minSize);
     const ox = Number(label.offsetX) || Number(label.textOffsetX) || 0;
     const oy = Number(label.offsetY) || Number(label.textOffsetY) || 0;
     if (boxed) {

@@ -3,6 +3,8 @@
 import type { ModelGroup, ModelParams, TopoChain, TopoEntry, TopoLabel, TopoNode, TopoOverlay } from './types';
 
 const FONT20 = '20px Consolas';
+/** Cabinet names and codes are drawn no smaller than this on screen (layout pixels), where there is room. */
+const NAME_PX = 9;
 const SWITCH_STATE = '@Uab@>0';
 
 const grp = (v: unknown): ModelGroup => (v && typeof v === 'object' ? (v as ModelGroup) : {});
@@ -43,10 +45,10 @@ function values(code: string | undefined, col: string[][] | undefined, o: Partia
   return { type: 1, code, col: col || [], ...o };
 }
 
-const dyCode = (box: ModelGroup): TopoLabel => ({ text: box.code || '', font: FONT20, offsetY: -30 });
-const gyCode = (box: ModelGroup): TopoLabel => ({ text: box.code, font: FONT20, textOffsetX: 0, textOffsetY: -90 });
+const dyCode = (box: ModelGroup): TopoLabel => ({ text: box.code || '', font: FONT20, minSize: NAME_PX, offsetY: -30 });
+const gyCode = (box: ModelGroup): TopoLabel => ({ text: box.code, font: FONT20, minSize: NAME_PX, textOffsetX: 0, textOffsetY: -90 });
 const gyName = (box: ModelGroup): TopoLabel => ({
-  text: box.name, textOffsetX: 0, textOffsetY: -60, font: FONT20, linkId: box.linkId || '',
+  text: box.name, textOffsetX: 0, textOffsetY: -60, font: FONT20, minSize: NAME_PX, linkId: box.linkId || '',
 });
 const gyBoxValues = (box: ModelGroup) =>
   values(box.wg, box.col, { offsetX: 0, offsetY: -120, xSpace: 20, ySpace: 15, width: 100, font: {} });
@@ -89,7 +91,7 @@ export function model_DYJXG(p: ModelParams): TopoChain {
     node(-1, { branch: feed }),
     902,
     node(901, {
-      textNode: { text: box.name || '', offsetY: 56, font: FONT20, linkId: box.linkId || '' },
+      textNode: { text: box.name || '', offsetY: 56, font: FONT20, minSize: NAME_PX, linkId: box.linkId || '' },
       animation: values(box.wg || '', box.col, { offsetX: 10, offsetY: 100, width: 140, xSpace: 20, ySpace: 25 }),
     }),
   ]);
@@ -111,7 +113,7 @@ export function model_DYDRG(p: ModelParams): TopoChain {
     ...hidden(4),
     902,
     node(901, {
-      textNode: { text: box.name || '', textOffsetY: 20, font: FONT20, linkId: box.linkId || '' },
+      textNode: { text: box.name || '', textOffsetY: 20, font: FONT20, minSize: NAME_PX, linkId: box.linkId || '' },
       animation: values(box.wg || '', box.col, { offsetX: 10, offsetY: 64, width: 140, xSpace: 20, ySpace: 25 }),
     }),
   ]);
@@ -120,7 +122,7 @@ export function model_DYDRG(p: ModelParams): TopoChain {
 /** Low-voltage tie cabinet; with a custom-line key its lower end joins the other bus section. */
 export function model_DYLLG(p: ModelParams): TopoChain {
   const box = grp(p.box), kg = grp(p.kg), cl = grp(p.customLine);
-  const label = { textNode: { text: box.name || '', textOffsetY: 70, font: FONT20, linkId: box.linkId || '' } };
+  const label = { textNode: { text: box.name || '', textOffsetY: 70, font: FONT20, minSize: NAME_PX, linkId: box.linkId || '' } };
   return chain(p, [
     node(-1, { textNode: dyCode(box) }),
     ...hidden(2),
@@ -159,7 +161,7 @@ export function model_DYCXG(p: ModelParams): TopoChain {
           offsetY: 0,
           xSpace: 15,
           nodes: [
-            node(202, { textNode: { text: f.name || '', textOffsetY: 30, textOffsetX: feederLabelShift(f.name || '') } }),
+            node(202, { textNode: { text: f.name || '', textOffsetY: 30, textOffsetX: feederLabelShift(f.name || ''), minSize: NAME_PX } }),
             node(204, { textNode: { text: kg.name || '', textOffsetY: -35 }, animation: state(kg) }),
             201,
             node(106, { textNode: { text: hgq.bb || '', textOffsetY: -35, textOffsetX: 40 } }),
@@ -196,7 +198,7 @@ export function model_GYJXG(p: ModelParams): TopoChain {
     node(-1, { customLine: { key: cl.key, beg: true }, source: true }),
     node(-1, {
       textNode: {
-        text: last.name || '', textOffsetX: 0, textOffsetY: 10, width: last.width || 0, font: FONT20, linkId: last.linkId || '',
+        text: last.name || '', textOffsetX: 0, textOffsetY: 10, width: last.width || 0, font: FONT20, minSize: NAME_PX, linkId: last.linkId || '',
       },
       animation: lastValues(last),
     }),
@@ -271,7 +273,7 @@ export function model_GYCXG(p: ModelParams): TopoChain {
         textOffsetX: last.textOffsetX || 0,
         textOffsetY: last.textOffsetY || 10,
         width: last.width || 0,
-        font: FONT20,
+        font: FONT20, minSize: NAME_PX,
         linkId: last.linkId || '',
       },
       animation: lastValues(last),
@@ -285,7 +287,7 @@ export function model_GYPTG(p: ModelParams): TopoChain {
   const pt = node(402, {
     radius: 15,
     textNode: {
-      text: last.name || '', textOffsetX: last.textOffsetX || -20, textOffsetY: last.textOffsetY || 20, font: FONT20,
+      text: last.name || '', textOffsetX: last.textOffsetX || -20, textOffsetY: last.textOffsetY || 20, font: FONT20, minSize: NAME_PX,
     },
     animation: lastValues(last),
   });
@@ -312,7 +314,7 @@ export function model_GYGLG(p: ModelParams): TopoChain {
     node(-1, {
       customLine: { key: cl.key, beg: true },
       textNode: {
-        text: last.name || '', textOffsetX: last.textOffsetX || 0, textOffsetY: last.textOffsetY || 20, font: FONT20,
+        text: last.name || '', textOffsetX: last.textOffsetX || 0, textOffsetY: last.textOffsetY || 20, font: FONT20, minSize: NAME_PX,
       },
     }),
   ]);

@@ -24,6 +24,8 @@ export const Tint = Object.freeze({ none: 0, dead: 1, offline: 2, unknown: 3 });
 export const TINT_CSS: readonly string[] = Object.freeze(['', 'rgb(96,96,96)', 'rgb(150,150,150)', 'rgb(170,170,170)']);
 const DASH: number[] = [4, 3];
 const OVERVIEW_CSS = 'rgb(255,0,0)';
+/** Side of the screen cells enlarged texts claim, in buffer pixels. */
+const CLAIM_CELL = 6;
 const SOLID: number[] = [];
 
 /** A frame drawn round a part of the diagram (a device in alarm): box, colour, and when it appeared. */
@@ -74,6 +76,7 @@ export class Scene {
    * them give way to the overview, each busbar and each cabinet one line.
    */
   overviewScale = 0.03;
+  private frameNo = 0;
   /** The overview's segments (x0, y0, x1, y1 each) and, per segment, the line whose tint it shows. */
   overview: { seg: Float64Array; tintOf: ReadonlyArray<LinkRecord | null> } | null = null;
   private readonly nodes: Element[] = [];
@@ -429,6 +432,7 @@ export class Scene {
 
     if (this.geomDirty) this.rebuild(ctx);
     this.curFont = '';
+    this.frameNo++;
     if (this.lod && this.overview && s < this.overviewScale) {
       this.paintOverview(ctx, k, ox, oy, s);
       this.paintOutlines(ctx, k, ox, oy, s);
@@ -519,10 +523,14 @@ export class Scene {
       const hasText = n.text !== '';
       const cx = n.x + w / 2, cy = n.y + h / 2;
       const body = (w >= minBody || h >= minBody) && (w > 0 || h > 0 || n.paint !== null);
-      let lh = 0;
+      let lh = 0, grow = 1;
       if (hasText) {
         lh = this.lineHeight(ctx, n.font);
-        if (lh < minText) lh = 0;
+        // A name or code is drawn no smaller than its minimum on screen, where that leaves it room.
+        if (n.minPx > 0 && this.lod && lh * s * ratio < n.minPx * ratio) {
+          grow = n.minPx / (lh * s);
+          if (!this.claim(ctx, n, ox + k * cx, oy + k * cy, k * grow, lh)) lh = 0;
+        } else if (lh < minText) lh = 0;
       }
       if (!body && lh === 0 && n !== sel) continue;
       const r = n.rot;
@@ -551,14 +559,65 @@ export class Scene {
         if (n.font !== this.curFont) { ctx.font = n.font; this.curFont = n.font; }
         ctx.textAlign = 'center';
         ctx.textBaseline = 'alphabetic';
+        if (grow !== 1) {
+          // Enlarged about the element's centre; a boxed name keeps a backing of its box's colour.
+          ctx.setTransform(k * grow, 0, 0, k * grow, ox + k * cx, oy + k * cy);
+          if (n.middle && n.w > 0) {
+            const tw = this.textWidth(ctx, n);
+            ctx.fillStyle = n.fillCss;
+            ctx.fillRect(n.tox - tw / 2 - 2, -lh / 2 - 1, tw + 4, lh + 3);
+          }
+        }
         ctx.fillStyle = tint === 0 ? n.fontCss : TINT_CSS[tint];
-        ctx.fillText(n.text, n.tox, (n.middle ? lh / 2 : h / 2 + lh) + n.toy);
+        ctx.fillText(n.text, n.tox, (n.middle ? lh / 2 : h / 2 / grow + lh) + n.toy);
       }
     }
     if (tint !== 0) { setInk(null); ctx.setLineDash?.(SOLID); }
     this.paintOutlines(ctx, k, ox, oy, s);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
+  }
+
+  /** Width of a record's text in its font, measured once per text. */
+  private textWidth(ctx: Ctx2D, n: RenderRecord): number {
+    if (n.mwFor !== n.text) {
+      if (n.font !== this.curFont) { ctx.font = n.font; this.curFont = n.font; }
+      n.mw = ctx.measureText(n.text).width;
+      n.mwFor = n.text;
+    }
+    return n.mw;
+  }
+
+  /** Screen cells (buffer pixels / CLAIM_CELL) taken by enlarged texts in the paint under way. */
+  private claimed = new Uint8Array(0);
+  private claimCols = 0;
+  private claimRows = 0;
+  private claimFrame = -1;
+
+  /**
+   * Takes the screen room an enlarged text needs (centred on buffer pixel (sx, sy) at `g` buffer
+   * pixels per unit), or says there is none: an enlarged text never lies over another.
+   */
+  private claim(ctx: Ctx2D, n: RenderRecord, sx: number, sy: number, g: number, lh: number): boolean {
+    if (this.claimFrame !== this.frameNo) {
+      const bw = ctx.canvas?.width ?? 2000, bh = ctx.canvas?.height ?? 1000;
+      this.claimCols = Math.ceil(bw / CLAIM_CELL) + 1;
+      this.claimRows = Math.ceil(bh / CLAIM_CELL) + 1;
+      const size = this.claimCols * this.claimRows;
+      if (this.claimed.length < size) this.claimed = new Uint8Array(size);
+      else this.claimed.fill(0, 0, size);
+      this.claimFrame = this.frameNo;
+    }
+    const tw = this.textWidth(ctx, n);
+    const x = sx + n.tox * g, cyText = n.middle ? sy + n.toy * g : sy + (n.h / 2 + lh / 2 + n.toy) * g;
+    const c0 = Math.floor((x - (tw * g) / 2) / CLAIM_CELL), c1 = Math.floor((x + (tw * g) / 2) / CLAIM_CELL);
+    const r0 = Math.floor((cyText - (lh * g) / 2) / CLAIM_CELL), r1 = Math.floor((cyText + (lh * g) / 2) / CLAIM_CELL);
+    if (c1 < 0 || r1 < 0 || c0 >= this.claimCols || r0 >= this.claimRows) return false;
+    const cols = this.claimCols, grid = this.claimed;
+    const a0 = Math.max(0, c0), a1 = Math.min(cols - 1, c1), b0 = Math.max(0, r0), b1 = Math.min(this.claimRows - 1, r1);
+    for (let r = b0; r <= b1; r++) for (let c = a0; c <= a1; c++) if (grid[r * cols + c]) return false;
+    for (let r = b0; r <= b1; r++) for (let c = a0; c <= a1; c++) grid[r * cols + c] = 1;
+    return true;
   }
 
   /** The overview: one path per colour, 2 px wide on screen whatever the scale. */

@@ -34,6 +34,8 @@ export interface TopoLabel {
   linkId?: string;
   linkTopo?: string;
   [key: string]: unknown;
+  /** Smallest size of the text on screen, layout pixels (names, codes). */
+  minSize?: number;
 }
 
 export interface OverlayFont {
@@ -168,6 +170,8 @@ export interface TopoBox extends Partial<TopoChain> {
 export interface TopoBus {
   boxes?: TopoBox[];
   line?: LinkStyle;
+  /** The section's name and voltage ("Ⅰ段 0.4 kV"), written under the busbar's left end. */
+  label?: string;
 }
 
 export interface TopoDocument {
