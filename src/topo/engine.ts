@@ -260,7 +260,7 @@ export class TopoEngine {
       const bar = this.drawBuses(boxes[0], boxes[boxes.length - 1], style);
       for (const top of onBus) this.wire(bar.from, top);
       bars.push(bar);
-      if (typeof bus.label === 'string' && bus.label !== '') this.busLabel(bus.label, bar.from);
+      if (typeof bus.label === 'string' && bus.label !== '') this.busLabel(bus.label, bar.to);
     }
     this.drawLines();
     for (const part of this.parts) {
@@ -310,15 +310,16 @@ export class TopoEngine {
     this.onPoll?.(ok, states);
   }
 
-  /** A section's label under its busbar's left end, ending just before the first cabinet's line. */
-  private busLabel(text: string, left: Element): void {
+  /** A section's label under its busbar's right end, just past the last cabinet's line. */
+  private busLabel(text: string, right: Element): void {
     const t = new TextElement();
     t.text = text;
     t.font = palette.font;
     t.fontColor = BUS_LABEL;
     t.minTextPx = 9;
     const w = Array.from(text).reduce((n, c) => n + (c.codePointAt(0)! >= 0x2e80 ? 14 : 8), 0);
-    t.setCenter(left.cx + this.config.xSpace - 4 - w / 2, left.cy + 16);
+    // Low enough to stay clear of the cabinet numbers above the busbar when both are enlarged.
+    t.setCenter(right.cx - this.config.xSpace + 6 + w / 2, right.cy + 70);
     this.scene!.add(t);
   }
 
@@ -445,11 +446,13 @@ export class TopoEngine {
       if (!marks) {
         const box = partBounds(p, this.parts);
         if (!box) continue;
+        // A branch (a feeder) has its neighbours below: its mark goes above it, a cabinet's below.
+        const y = p.parent ? box.top - 22 : box.bottom + 24;
         marks = [0, 1].map((coarse) => {
           const m = new TextElement();
           m.fontColor = OFFLINE_TEXT;
           m.font = palette.font;
-          m.setCenter((box.left + box.right) / 2, box.bottom + 16);
+          m.setCenter((box.left + box.right) / 2, y);
           if (coarse) m.keyValueOf(null, '离线 12-31 23:59');
           else m.lodClass = 1;
           return scene.add(m);

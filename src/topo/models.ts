@@ -161,7 +161,7 @@ export function model_DYCXG(p: ModelParams): TopoChain {
           offsetY: 0,
           xSpace: 15,
           nodes: [
-            node(202, { textNode: { text: f.name || '', textOffsetY: 30, textOffsetX: feederLabelShift(f.name || ''), minSize: NAME_PX } }),
+            node(202, { textNode: { text: f.name || '', textOffsetY: 30, textOffsetX: feederLabelShift(f.name || '') } }),
             node(204, { textNode: { text: kg.name || '', textOffsetY: -35 }, animation: state(kg) }),
             201,
             node(106, { textNode: { text: hgq.bb || '', textOffsetY: -35, textOffsetX: 40 } }),

@@ -12,6 +12,9 @@ const CULL_PAD = 20;
 
 export type SceneItem = Element | Link;
 
+/** Where a record's text stands relative to its centre: its middle, or the top of a text below it. */
+function textTop(n: RenderRecord): number { return (n.middle ? 0 : n.h / 2) + n.toy; }
+
 /** An element whose box is out of all reason (an infinite size from a document) counts in no fit. */
 const FAR = 1e7;
 function saneBox(n: RenderRecord): boolean {
@@ -527,9 +530,10 @@ export class Scene {
       if (hasText) {
         lh = this.lineHeight(ctx, n.font);
         // A name or code is drawn no smaller than its minimum on screen, where that leaves it room.
-        if (n.minPx > 0 && this.lod && lh * s * ratio < n.minPx * ratio) {
+        if (n.minPx > 0 && this.lod && n.rot === 0 && lh * s < n.minPx) {
           grow = n.minPx / (lh * s);
-          if (!this.claim(ctx, n, ox + k * cx, oy + k * cy, k * grow, lh)) lh = 0;
+          // Its place stays where the text stands; only the letters grow about it.
+          if (!this.claim(ctx, n, ox + k * (cx + n.tox), oy + k * (cy + textTop(n)), k * grow, lh)) lh = 0;
         } else if (lh < minText) lh = 0;
       }
       if (!body && lh === 0 && n !== sel) continue;
@@ -560,16 +564,19 @@ export class Scene {
         ctx.textAlign = 'center';
         ctx.textBaseline = 'alphabetic';
         if (grow !== 1) {
-          // Enlarged about the element's centre; a boxed name keeps a backing of its box's colour.
-          ctx.setTransform(k * grow, 0, 0, k * grow, ox + k * cx, oy + k * cy);
+          // Enlarged about where the text stands; a boxed name keeps a backing of its box's colour.
+          ctx.setTransform(k * grow, 0, 0, k * grow, ox + k * (cx + n.tox), oy + k * (cy + textTop(n)));
           if (n.middle && n.w > 0) {
             const tw = this.textWidth(ctx, n);
             ctx.fillStyle = n.fillCss;
-            ctx.fillRect(n.tox - tw / 2 - 2, -lh / 2 - 1, tw + 4, lh + 3);
+            ctx.fillRect(-tw / 2 - 2, -lh / 2 - 1, tw + 4, lh + 3);
           }
+          ctx.fillStyle = tint === 0 ? n.fontCss : TINT_CSS[tint];
+          ctx.fillText(n.text, 0, n.middle ? lh / 2 : lh);
+        } else {
+          ctx.fillStyle = tint === 0 ? n.fontCss : TINT_CSS[tint];
+          ctx.fillText(n.text, n.tox, (n.middle ? lh / 2 : h / 2 + lh) + n.toy);
         }
-        ctx.fillStyle = tint === 0 ? n.fontCss : TINT_CSS[tint];
-        ctx.fillText(n.text, n.tox, (n.middle ? lh / 2 : h / 2 / grow + lh) + n.toy);
       }
     }
     if (tint !== 0) { setInk(null); ctx.setLineDash?.(SOLID); }
@@ -595,8 +602,8 @@ export class Scene {
   private claimFrame = -1;
 
   /**
-   * Takes the screen room an enlarged text needs (centred on buffer pixel (sx, sy) at `g` buffer
-   * pixels per unit), or says there is none: an enlarged text never lies over another.
+   * Takes the screen room an enlarged text needs (standing at buffer pixel (sx, sy), `g` buffer
+   * pixels per unit of its font), or says there is none: an enlarged text never lies over another.
    */
   private claim(ctx: Ctx2D, n: RenderRecord, sx: number, sy: number, g: number, lh: number): boolean {
     if (this.claimFrame !== this.frameNo) {
@@ -609,9 +616,10 @@ export class Scene {
       this.claimFrame = this.frameNo;
     }
     const tw = this.textWidth(ctx, n);
-    const x = sx + n.tox * g, cyText = n.middle ? sy + n.toy * g : sy + (n.h / 2 + lh / 2 + n.toy) * g;
-    const c0 = Math.floor((x - (tw * g) / 2) / CLAIM_CELL), c1 = Math.floor((x + (tw * g) / 2) / CLAIM_CELL);
-    const r0 = Math.floor((cyText - (lh * g) / 2) / CLAIM_CELL), r1 = Math.floor((cyText + (lh * g) / 2) / CLAIM_CELL);
+    // The letters' own box: a text below its point has its baseline one line down.
+    const top = n.middle ? sy - 0.45 * lh * g : sy + 0.15 * lh * g, bottom = n.middle ? sy + 0.55 * lh * g : sy + 1.2 * lh * g;
+    const c0 = Math.floor((sx - (tw * g) / 2) / CLAIM_CELL), c1 = Math.floor((sx + (tw * g) / 2) / CLAIM_CELL);
+    const r0 = Math.floor(top / CLAIM_CELL), r1 = Math.floor(bottom / CLAIM_CELL);
     if (c1 < 0 || r1 < 0 || c0 >= this.claimCols || r0 >= this.claimRows) return false;
     const cols = this.claimCols, grid = this.claimed;
     const a0 = Math.max(0, c0), a1 = Math.min(cols - 1, c1), b0 = Math.max(0, r0), b1 = Math.min(this.claimRows - 1, r1);
