@@ -634,22 +634,41 @@ export class Scene {
     ctx.setTransform(k, 0, 0, k, ox, oy);
     ctx.globalAlpha = 1;
     ctx.lineWidth = 2 / s;
+    // In a browser the paths are built once per set of colours and only stroked per frame: a large
+    // site's overview is thousands of segments, and a pinch repaints it every frame.
+    const cached = typeof Path2D === 'function' && typeof (ctx as { isPointInStroke?: unknown }).isPointInStroke === 'function';
+    let sig = 0;
+    for (let i = 0; i < n; i++) sig = (sig * 31 + (ov.tintOf[i]?.tint ?? 0) + 1) | 0;
+    if (cached && this.ovPaths && this.ovSig === sig && this.ovFor === ov) {
+      const c = ctx as unknown as CanvasRenderingContext2D;
+      for (const [css, path] of this.ovPaths) { c.strokeStyle = css; c.stroke(path); }
+      return;
+    }
+    const paths: Array<[string, Path2D]> = [];
     for (let pass = 0; pass < TINT_CSS.length; pass++) {
       let open = false;
+      let path: Path2D | null = null;
       for (let i = 0; i < n; i++) {
         const r = ov.tintOf[i];
         if ((r ? r.tint : 0) !== pass) continue;
         if (!open) {
-          ctx.strokeStyle = pass === 0 ? (r ? r.css : OVERVIEW_CSS) : TINT_CSS[pass];
+          const css = pass === 0 ? (r ? r.css : OVERVIEW_CSS) : TINT_CSS[pass];
+          ctx.strokeStyle = css;
           ctx.beginPath();
+          if (cached) { path = new Path2D(); paths.push([css, path]); }
           open = true;
         }
         ctx.moveTo(seg[i * 4], seg[i * 4 + 1]);
         ctx.lineTo(seg[i * 4 + 2], seg[i * 4 + 3]);
+        if (path) { path.moveTo(seg[i * 4], seg[i * 4 + 1]); path.lineTo(seg[i * 4 + 2], seg[i * 4 + 3]); }
       }
       if (open) ctx.stroke();
     }
+    if (cached) { this.ovPaths = paths; this.ovSig = sig; this.ovFor = ov; }
   }
+  private ovPaths: Array<[string, Path2D]> | null = null;
+  private ovSig = 0;
+  private ovFor: unknown = null;
 
   /** Frames round parts of the diagram, drawn over everything; set by the engine from the poll. */
   private _outlines: readonly Outline[] = [];
