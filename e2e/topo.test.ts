@@ -256,6 +256,20 @@ describe('wiring diagram as a one-line', () => {
     await context.close();
   });
 
+  it('finds a cabinet by name from the picker: centres and enlarges it and opens its sheet', async () => {
+    const { context, page, polls } = await openTopo(true);
+    await pick(page, polls, 1);
+    const fit = await scaleOf(page);
+    await page.locator('.topo-picker').tap();
+    await page.locator('.topo-search input').fill('母联');
+    await page.locator('.topo-found .van-cell', { hasText: '低压母联柜' }).tap();
+    await page.locator('.topo-sheet-body[data-link-id="D109"] .topo-sheet-row').first().waitFor();
+    expect(await scaleOf(page)).toBeGreaterThan(fit * 1.5);
+    await page.clock.runFor(500);
+    await shot(page, 'topo-found');
+    await context.close();
+  });
+
   it('outlines a device red when its alarm comes in, and greys an offline one', async () => {
     const { context, page } = await openPhone(app.browser, { token, landscape: true });
     let alarmOn = '';
@@ -266,7 +280,8 @@ describe('wiring diagram as a one-line', () => {
     await expect.poll(() => polls.length).toBe(1);
     await pick(page, polls, 1);
     const RED: [number, number, number] = [255, 40, 40];
-    expect(await pixelsOf(page, RED)).toBe(0);
+    // A few edge pixels of other drawing may come near the colour; a frame is hundreds.
+    expect(await pixelsOf(page, RED)).toBeLessThan(50);
     alarmOn = '0102004';
     await page.clock.runFor(30000);
     await expect.poll(() => polls.length).toBe(3);
@@ -276,7 +291,7 @@ describe('wiring diagram as a one-line', () => {
     await shot(page, 'topo-alarm');
 
     const GREY: [number, number, number] = [150, 150, 150];
-    expect(await pixelsOf(page, GREY)).toBe(0);
+    expect(await pixelsOf(page, GREY)).toBeLessThan(50);
     await pick(page, polls, 2);
     await expect.poll(() => pixelsOf(page, GREY)).toBeGreaterThan(100);
     await shot(page, 'topo-offline');
