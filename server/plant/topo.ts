@@ -89,8 +89,8 @@ function boxParams(plant: Plant, box: DiagramBoxConfig, where: string, tabled: S
   const cabinet = {
     code,
     name: box.name ?? d?.name ?? '',
-    // Without a link the high-voltage name label would land on the cabinet number.
-    linkId: d?.id ?? (gy ? code : ''),
+    // Only a device has a detail to open.
+    linkId: d?.id ?? '',
     wg: d?.code ?? '',
     // High-voltage tables hang above the cabinet number: an empty first column keeps them beside it.
     col: !d || !ownTable ? [] : gy ? [[], ...columns(d).filter((c) => !c[0].startsWith('U'))] : columns(d),

@@ -48,7 +48,9 @@ function values(code: string | undefined, col: string[][] | undefined, o: Partia
 const dyCode = (box: ModelGroup): TopoLabel => ({ text: box.code || '', font: FONT20, minSize: NAME_PX, offsetY: -30 });
 const gyCode = (box: ModelGroup): TopoLabel => ({ text: box.code, font: FONT20, minSize: NAME_PX, textOffsetX: 0, textOffsetY: -90 });
 const gyName = (box: ModelGroup): TopoLabel => ({
-  text: box.name, textOffsetX: 0, textOffsetY: -60, font: FONT20, minSize: NAME_PX, linkId: box.linkId || '',
+  text: box.name, font: FONT20, minSize: NAME_PX, linkId: box.linkId || '',
+  // A name without a link is no box: given as a text offset it would move twice, onto the number.
+  ...(box.linkId ? { textOffsetX: 0, textOffsetY: -60 } : { offsetY: -60 }),
 });
 const gyBoxValues = (box: ModelGroup) =>
   values(box.wg, box.col, { offsetX: 0, offsetY: -120, xSpace: 20, ySpace: 15, width: 100, font: {} });
