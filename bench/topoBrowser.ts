@@ -1,5 +1,5 @@
 // Diagram gesture bench: pans and pinches a fitted generated site of 2,000 and 5,000 cabinets for
-// 3 s each in headless Chromium, at full and at 4× throttled CPU (a mid-range phone), and reports
+// 3 s each (and pans it closer in, one bus across the screen) in headless Chromium, at full and at 4× throttled CPU (a mid-range phone), and reports
 // the time between paints (median and 95th percentile). Aim: p95 ≤ 41.7 ms (24 frames a second).
 //   npm run bench:topo-browser
 import { build } from 'vite';
@@ -11,7 +11,7 @@ import { serveDir } from '../e2e/static';
 
 const SIZES = [2000, 5000];
 const CPUS = [1, 4];
-const KINDS = ['pan', 'pinch'] as const;
+const KINDS = ['pan', 'pinch', 'pan-near'] as const;
 const GESTURE_MS = 3000;
 const AIM_P95_MS = 1000 / 24;
 const root = new URL('..', import.meta.url).pathname;

@@ -12,6 +12,42 @@ const CULL_PAD = 20;
 
 export type SceneItem = Element | Link;
 
+/** Records and lines per culling block (a power of two). */
+const BLOCK_SHIFT = 6;
+const BLOCK = 1 << BLOCK_SHIFT;
+const BLOCK_MASK = BLOCK - 1;
+/** Screen reach of a key value from its point, layout pixels: the widest value, set beside its anchor. */
+const KEY_REACH_PX = 400;
+
+/**
+ * Bounds (x0, y0, x1, y1) of each block of `n` boxes of `box`. A box without bounds (a key value,
+ * whose size follows the scale) counts by its own point, given by `point`, and marks its block in
+ * `keyed`: such a block is tested against a view widened by the key values' reach.
+ */
+function blockBounds(
+  box: Float64Array<ArrayBuffer>, n: number, into: Float64Array<ArrayBuffer>,
+  point?: (i: number, out: number[]) => void, keyed?: Uint8Array<ArrayBuffer>,
+): Float64Array<ArrayBuffer> {
+  const blocks = (n + BLOCK - 1) >> BLOCK_SHIFT;
+  const out = into.length >= blocks * 4 ? into : new Float64Array(blocks * 8);
+  const p = [0, 0, 0, 0];
+  for (let b = 0; b < blocks; b++) {
+    let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+    if (keyed) keyed[b] = 0;
+    for (let i = b * BLOCK, end = Math.min(n, i + BLOCK); i < end; i++) {
+      const o = i * 4;
+      let a = box[o], c = box[o + 1], d = box[o + 2], e = box[o + 3];
+      if (point && keyed && !Number.isFinite(d - a)) { point(i, p); [a, c, d, e] = p; keyed[b] = 1; }
+      if (a < x0) x0 = a;
+      if (c < y0) y0 = c;
+      if (d > x1) x1 = d;
+      if (e > y1) y1 = e;
+    }
+    out[b * 4] = x0; out[b * 4 + 1] = y0; out[b * 4 + 2] = x1; out[b * 4 + 3] = y1;
+  }
+  return out;
+}
+
 /** Where a record's text stands relative to its centre: its middle, or the top of a text below it. */
 function textTop(n: RenderRecord): number { return (n.middle ? 0 : n.h / 2) + n.toy; }
 
@@ -412,8 +448,21 @@ export class Scene {
       lb[o] = (ax < bx ? ax : bx) - pad; lb[o + 1] = (ay < by ? ay : by) - pad;
       lb[o + 2] = (ax < bx ? bx : ax) + pad; lb[o + 3] = (ay < by ? by : ay) + pad;
     }
+    // Blocks of consecutive records and lines with the bounds of the block: the layout adds a
+    // cabinet's parts one after another, so a block lies in one place and a view skips whole blocks
+    // far from it, in drawing order.
+    const blocks = (c + BLOCK - 1) >> BLOCK_SHIFT;
+    if (this.pKeyed.length < blocks) this.pKeyed = new Uint8Array(blocks * 2);
+    this.pBlocks = blockBounds(box, c, this.pBlocks, (j, p) => {
+      const n = rs[idx[j]];
+      p[0] = n.x; p[1] = n.y; p[2] = n.x + n.w; p[3] = n.y + n.h;
+    }, this.pKeyed);
+    this.lBlocks = blockBounds(lb, ls.length, this.lBlocks);
     this.geomDirty = false;
   }
+  private pBlocks = new Float64Array(0);
+  private pKeyed = new Uint8Array(0);
+  private lBlocks = new Float64Array(0);
 
   /**
    * Paints the scene into `ctx` for a W × H layout-pixel view at `ratio` buffer pixels per layout pixel.
@@ -456,7 +505,12 @@ export class Scene {
     let texts = false;
     let qx = NaN, qy = NaN, qd = 0;
     const lb = this.lBox;
+    const lbk = this.lBlocks;
     for (let i = 0; i < ls.length; i++) {
+      if ((i & BLOCK_MASK) === 0) {
+        const q = (i >> BLOCK_SHIFT) * 4;
+        if (lbk[q + 2] < vx0 || lbk[q] > vx1 || lbk[q + 3] < vy0 || lbk[q + 1] > vy1) { i += BLOCK - 1; continue; }
+      }
       const o = i * 4;
       if (lb[o + 2] < vx0 || lb[o] > vx1 || lb[o + 3] < vy0 || lb[o + 1] > vy1) continue;
       const l = ls[i];
@@ -510,7 +564,14 @@ export class Scene {
     const sel = this._selected ? this._selected._r : null;
     const idx = this.pIdx, box = this.pBox, count = this.pCount;
     let tint = 0;
+    const pbk = this.pBlocks, keyed = this.pKeyed;
+    // How far a key value may reach from its point: a line of coarsePx-high text, moved aside.
+    const reach = keys ? KEY_REACH_PX / s : 0;
     for (let j = 0; j < count; j++) {
+      if ((j & BLOCK_MASK) === 0) {
+        const b = j >> BLOCK_SHIFT, q = b * 4, m = keyed[b] ? reach : 0;
+        if (pbk[q + 2] + m < vx0 || pbk[q] - m > vx1 || pbk[q + 3] + m < vy0 || pbk[q + 1] - m > vy1) { j += BLOCK - 1; continue; }
+      }
       const o = j * 4;
       // Key values have no fixed extent (their size follows the scale): their boxes always pass here.
       if (box[o + 2] < vx0 || box[o] > vx1 || box[o + 3] < vy0 || box[o + 1] > vy1) continue;
