@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // Tests run in the site's time zone, as the phones and the plant do.
@@ -5,6 +6,8 @@ process.env.TZ = 'Asia/Shanghai';
 
 // Browser tests drive the built app against the reference server; one worker keeps chromium count low.
 export default defineConfig({
+  // Tests that lay a diagram out in Node import the engine, which names its imports from src as '@/'.
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',

@@ -5,51 +5,12 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { createCanvas } from '@napi-rs/canvas';
 import type { Ctx2D } from '../src/topo/canvas';
-import type { ModelParams, TopoBox, TopoDocument } from '../src/topo/types';
 import { TopoEngine } from '../src/topo/engine';
-import { models } from '../src/topo/models';
+import { site, STEP_X } from './topoSite';
 
 const W = 820, H = 405, RATIO = 2;
-const CABINETS = 500, PER_BUS = 50, STEP_X = 170, STEP_Y = 1500;
+const CABINETS = 500;
 const SCALING = [50, 500, 2000, 5000];
-const NAMES = Object.keys(models);
-
-const table = (n: number): string[][] => [
-  Array.from({ length: n }, (_, i) => `Ua${i}#Ua${i}#V`),
-  Array.from({ length: n }, (_, i) => `P${i}#@Pa${i}@+@Pb${i}@#kW`),
-];
-
-function cabinet(i: number): TopoBox {
-  const bus = Math.floor(i / PER_BUS), slot = i % PER_BUS, group = Math.floor(i / NAMES.length);
-  const name = NAMES[i % NAMES.length];
-  const gw = `GW${i}`;
-  const p: ModelParams = {
-    x: 100 + slot * STEP_X,
-    y: 100 + bus * STEP_Y,
-    box: { code: `AH${i}`, name: `${i}#柜`, linkId: `L${i}`, wg: gw, col: table(3) },
-    kg: { name: `QF${i}`, wg: gw },
-    kg1: { name: `QF${i}`, wg: gw },
-    kg2: { name: `QS${i}`, wg: gw },
-    byq: { name: `T${i}`, wg: gw, col: table(2) },
-    qt: { wsdWg: gw, wsdCol: [['温度#T#℃']], ztWg: gw, ztCol: [['风机#st#0#0', '门#st#1#0']] },
-    hgq: { bb: '600/5' },
-    customLine: { key: `c${group}` },
-    lastNode: { name: `出线${i}`, linkId: `N${i}`, wg: gw, col: table(2) },
-    wgs: [0, 1, 2].map((f) => ({ name: `F${f}`, kg: { name: `K${f}`, wg: gw }, hgq: { bb: '200/5' }, wg: gw, col: [['Ia#Ia#A']] })),
-  };
-  return { type: name, params: p };
-}
-
-function site(cabinets = CABINETS): TopoDocument {
-  const buses = [];
-  for (let b = 0; b * PER_BUS < cabinets; b++) {
-    const boxes: TopoBox[] = [];
-    for (let i = b * PER_BUS; i < Math.min(cabinets, (b + 1) * PER_BUS); i++) boxes.push(cabinet(i));
-    buses.push({ boxes });
-  }
-  return { buses };
-}
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 function time(runs: number, fn: () => void): number {
   const out: number[] = [];
@@ -59,13 +20,13 @@ function time(runs: number, fn: () => void): number {
 
 const canvas = createCanvas(W * RATIO, H * RATIO);
 const ctx = canvas.getContext('2d') as unknown as Ctx2D;
-const doc = site();
+const doc = site(CABINETS);
 const engine = new TopoEngine();
 const target = { context: ctx, width: W, height: H, ratio: RATIO };
 
 // Warm-up load, then layout timed on the reuse path (a fresh document drawn into the same scene).
 engine.loadTopology(target, doc);
-const docs = Array.from({ length: 15 }, site);
+const docs = Array.from({ length: 15 }, () => site(CABINETS));
 const layout = time(docs.length, () => { engine.loadTopology(target, docs.pop()); });
 docs.length = 0;
 const scene = engine.scene!, stage = engine.stage!;

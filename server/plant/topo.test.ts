@@ -81,3 +81,18 @@ describe('diagrams of the plant', () => {
     expect(() => buildDiagrams(plant, cfg.diagrams)).toThrow('diagram x, bus 1, cabinet 1: a JOIN needs the line of its tie');
   });
 });
+
+describe('the demo plant has a diagram for every room', () => {
+  it('every cabinet device of every distribution room stands on a diagram, each where its room is', () => {
+    const cfg = readConfig(DEFAULT_CONFIG);
+    const named = new Set(cfg.diagrams.flatMap((d) => d.buses.flatMap((b) => b.boxes.flatMap((x) => [x.dev, x.transformer, ...(x.feeders ?? [])]))));
+    const rooms = cfg.areas.flatMap((a) => a.rooms ?? []).filter((r) => (r.devices ?? []).length > 0);
+    expect(rooms.length).toBeGreaterThanOrEqual(5);
+    for (const r of rooms) {
+      const missing = (r.devices ?? []).filter((d) => d.kind !== 'transformer' && !named.has(d.id)).map((d) => d.id);
+      expect(missing, r.name).toEqual([]);
+    }
+    // Diagrams build from those devices without complaint.
+    expect(buildDiagrams(plant, cfg.diagrams)).toHaveLength(cfg.diagrams.length);
+  });
+});

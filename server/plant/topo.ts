@@ -89,8 +89,8 @@ function boxParams(plant: Plant, box: DiagramBoxConfig, where: string, tabled: S
   const cabinet = {
     code,
     name: box.name ?? d?.name ?? '',
-    // Without a link the high-voltage name label would land on the cabinet number.
-    linkId: d?.id ?? (gy ? code : ''),
+    // Only a device has a detail to open.
+    linkId: d?.id ?? '',
     wg: d?.code ?? '',
     // High-voltage tables hang above the cabinet number: an empty first column keeps them beside it.
     col: !d || !ownTable ? [] : gy ? [[], ...columns(d).filter((c) => !c[0].startsWith('U'))] : columns(d),
@@ -138,6 +138,7 @@ function boxParams(plant: Plant, box: DiagramBoxConfig, where: string, tabled: S
       p.wgs = feeders.map((f) => ({
         name: [f.switchName, f.name].filter(Boolean).join(' '),
         kg: { name: '', wg: f.code },
+        linkId: f.id,
         hgq: { bb: `${Math.max(100, Math.ceil(f.rated / 0.9 / 0.4 / 1.732 / 100) * 100)}/5` },
         wg: f.code,
         col: [['Ia#Ia#A', 'Ib#Ib#A', 'Ic#Ic#A'], ['P#Pt#kW', 'PF#PFt#']],
@@ -180,7 +181,10 @@ function boxParams(plant: Plant, box: DiagramBoxConfig, where: string, tabled: S
 export function buildDiagrams(plant: Plant, configs: DiagramConfig[]): TopoDiagram[] {
   return configs.map((c, i) => {
     const tabled = new Set<string>();
+    const SECTIONS = ['Ⅰ段', 'Ⅱ段', 'Ⅲ段', 'Ⅳ段'];
     const buses = c.buses.map((bus, b) => ({
+      // The section (where there are several) and its voltage, by its cabinets' side.
+      label: [c.buses.length > 1 ? SECTIONS[b] ?? `${b + 1}段` : '', bus.boxes.some((x) => x.model.startsWith('GY')) ? '10 kV' : '0.4 kV'].filter(Boolean).join(' '),
       boxes: bus.boxes.map((box, j): TopoBox => {
         const where = `diagram ${c.name || i}, bus ${b + 1}, cabinet ${j + 1}`;
         if (box.model === JOIN) {

@@ -71,7 +71,8 @@ function valuesOfCode(plant: Plant, code: string): Record<string, number | strin
     const dev = 'kind' in p ? p : null;
     const open = !!dev && (dev.open || (s.t !== null && switchOpen(plant, plant.net.get(dev.id)!, s.t)));
     const zt = bit(Object.keys(s.alarm).length > 0) + bit(Object.keys(s.warn).length > 0) + bit(open) + bit(s.offline);
-    return { ...(values ?? {}), ...(dev && s.t !== null ? inputStates(plant, dev, s.t) : {}), ZT: zt };
+    // The collection time of these values: a diagram shows how old an offline device's figures are.
+    return { ...(values ?? {}), ...(dev && s.t !== null ? inputStates(plant, dev, s.t) : {}), ZT: zt, ...(s.t === null ? {} : { _tm: s.t }) };
   }
   const g = plant.gatewayByCode(code);
   if (g) {

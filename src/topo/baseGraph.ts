@@ -1,6 +1,6 @@
 // Drawing primitives of the equipment symbols. Every primitive begins its own path, strokes with the
 // current line width and takes colours as "r,g,b" texts (red when missing).
-import { rgb, roundRectPath, type Ctx2D } from './canvas';
+import { inked, roundRectPath, type Ctx2D } from './canvas';
 
 /** Colours and styles of the diagram. */
 export const palette = Object.freeze({
@@ -24,7 +24,7 @@ export class BaseGraph {
 
   private pen(colour?: string): Ctx2D {
     const g = this.g;
-    g.strokeStyle = rgb(colour || palette.red);
+    g.strokeStyle = inked(colour || palette.red);
     g.beginPath();
     return g;
   }
@@ -57,8 +57,8 @@ export class BaseGraph {
     const g = this.g;
     g.beginPath();
     g.arc(x, y, radius, 0, Math.PI * 2);
-    if (type === 3) { g.fillStyle = rgb(colour || palette.red); g.fill(); }
-    else { g.strokeStyle = rgb(colour || palette.red); g.stroke(); }
+    if (type === 3) { g.fillStyle = inked(colour || palette.red); g.fill(); }
+    else { g.strokeStyle = inked(colour || palette.red); g.stroke(); }
   }
 
   /** An × centred on (x, y): two strokes of length `size` at 45°. */
@@ -99,7 +99,7 @@ export class BaseGraph {
     else if (direction === 3) { g.lineTo(x + h, y - half); g.lineTo(x + h, y + half); }
     else { g.lineTo(x - half, y - h); g.lineTo(x + half, y - h); }
     g.closePath();
-    const css = rgb(colour || palette.red);
+    const css = inked(colour || palette.red);
     if (stroked) { g.strokeStyle = css; g.stroke(); }
     else { g.fillStyle = css; g.fill(); }
   }

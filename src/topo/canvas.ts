@@ -33,6 +33,7 @@ export interface Ctx2D {
   clearRect(x: number, y: number, w: number, h: number): void;
   fillText(text: string, x: number, y: number): void;
   measureText(text: string): { width: number };
+  setLineDash?(segments: number[]): void;
 }
 
 export interface Bounds { left: number; top: number; right: number; bottom: number }
@@ -54,6 +55,16 @@ export function rgb(colour: string): string {
   }
   return v;
 }
+
+let inkCss: string | null = null;
+/**
+ * While set, every symbol stroke and fill is drawn in this one colour instead of its own: a dead,
+ * offline or unknown part of the diagram is greyed whatever its symbols' colours.
+ */
+export function setInk(css: string | null): void { inkCss = css; }
+export function getInk(): string | null { return inkCss; }
+/** The colour a primitive paints with: the ink while one is set, else the colour's own. */
+export function inked(colour: string): string { return inkCss ?? rgb(colour); }
 
 /** A rectangle path with corners rounded by r (kept within half the sides); a plain rectangle for r 0. */
 export function roundRectPath(g: Ctx2D, x: number, y: number, w: number, h: number, r: number): void {

@@ -1,6 +1,6 @@
 // Diagram elements: boxes with a place, a size, a look and an own text. Their visual properties
 // live in a fixed-shape record the paint loop reads, and every change tells the scene.
-import { DEFAULT_FILL, DEFAULT_FILL_CSS, DEFAULT_FONT, WHITE, WHITE_CSS, rgb, roundRectPath, type Ctx2D } from './canvas';
+import { DEFAULT_FILL, DEFAULT_FILL_CSS, DEFAULT_FONT, WHITE, WHITE_CSS, getInk, rgb, roundRectPath, type Ctx2D } from './canvas';
 
 /** Paint routine of an element: the context is moved to the element's centre and turned by its `rotate`. It may set strokes, fills and line widths freely but leaves `font` alone (the scene caches it). */
 export type PaintRoutine = (g: Ctx2D, el: Element) => void;
@@ -32,6 +32,13 @@ export class RenderRecord {
   visible = true;
   /** Level of detail it shows at: 0 any, 1 only where the view is fine, 2 only where it is coarse. */
   lodc = 0;
+  /** Smallest on-screen size of its text in layout pixels (names, codes); 0 none. */
+  minPx = 0;
+  /** Its text's measured width, for the text `mwFor`. */
+  mw = 0;
+  mwFor = '\u0000';
+  /** How it stands: 0 as drawn, else one of the `Tint` greys (dead, offline, unknown). */
+  tint = 0;
   /** A key value's sizing and the element it keeps clear of. */
   key: CoarseKey | null = null;
   paint: PaintRoutine | null = null;
@@ -207,6 +214,12 @@ export class Element {
     this.changed();
     return this;
   }
+  /** Smallest size of its text on screen, layout pixels: a name or code stays readable at fit. */
+  get minTextPx(): number { return this._r.minPx; }
+  set minTextPx(v: number) { const n = Number(v); this._r.minPx = Number.isFinite(n) && n > 0 ? Math.min(n, 40) : 0; this.restyled(); }
+  /** A grey that stands for what is known of it (see `Tint`); 0 draws it in its own colours. */
+  get tint(): number { return this._r.tint; }
+  set tint(v: number) { const n = Number(v) || 0; if (n !== this._r.tint) { this._r.tint = n; this.restyled(); } }
   /** Custom paint routine; null draws the default look (a filled rectangle, or a bordered box). */
   get paint(): PaintRoutine | null { return this._r.paint; }
   set paint(v: PaintRoutine | null) { this._r.paint = typeof v === 'function' ? v : null; this.changed(); }
@@ -254,13 +267,13 @@ export function paintBody(g: Ctx2D, r: RenderRecord): void {
   if (r.shape === 1) {
     g.beginPath();
     g.arc(0, 0, r.radius, 0, Math.PI * 2);
-    g.fillStyle = r.fillCss;
+    g.fillStyle = getInk() ?? r.fillCss;
     g.fill();
     return;
   }
   const w = r.w, h = r.h;
   if (w <= 0 || h <= 0) return;
-  g.fillStyle = r.fillCss;
+  g.fillStyle = getInk() ?? r.fillCss;
   if (r.bw > 0) {
     roundRectPath(g, -w / 2, -h / 2, w, h, r.br);
     g.fill();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetDevice, setDevice, webDevice } from '@/platform/device';
 import { TopoEngine } from './engine';
 import { RecordingContext } from './recording-context';
+import { Tint } from './scene';
 import type { Timers } from './canvas';
 import type { Element } from './element';
 import type { Link } from './link';
@@ -260,15 +261,17 @@ describe('switch positions and ties of the cabinet models', () => {
     scene.elements.filter((e) => [203, 204, 205, 206, 207, 209].includes(e.type as number) && Math.abs(e.cx - x) < 1 && e.cy > y0).map((e) => e.type);
 
   it.each([
-    ['no input: open, whatever the line voltage', { name: 'QE', wg: 'G' }, { Uab: 10000 }, 204],
-    ['input 1: closed', { wg: 'G', input: 'QE1' }, { Uab: 10000, QE1: 1 }, 203],
-    ['input 0: open', { wg: 'G', input: 'QE1' }, { Uab: 10000, QE1: 0 }, 204],
-    ['input missing from the answer: open', { wg: 'G', input: 'QE1' }, { Uab: 10000 }, 204],
-    ['an input that is no value name: open', { wg: 'G', input: 'QE1||1' }, { Uab: 10000, QE1: 1 }, 204],
-  ])('GYCXG earthing switch, %s', async (_, kg2, values, kind) => {
+    // Drawn as a blade to earth; with nothing to report its position, in the unknown look.
+    ['no input: unknown, whatever the line voltage', { name: 'QE', wg: 'G' }, { Uab: 10000 }, 206, Tint.unknown],
+    ['input 1: closed', { wg: 'G', input: 'QE1' }, { Uab: 10000, QE1: 1 }, 205, Tint.none],
+    ['input 0: open', { wg: 'G', input: 'QE1' }, { Uab: 10000, QE1: 0 }, 206, Tint.none],
+    ['input missing from the answer: open', { wg: 'G', input: 'QE1' }, { Uab: 10000 }, 206, Tint.none],
+    ['an input that is no value name: unknown', { wg: 'G', input: 'QE1||1' }, { Uab: 10000, QE1: 1 }, 206, Tint.unknown],
+  ])('GYCXG earthing switch, %s', async (_, kg2, values, kind, tint) => {
     const scene = await polled({ type: 'model_GYCXG', params: { x: 0, y: 0, kg1: { wg: 'G' }, kg2 } }, values);
     expect(switchAt(scene, 0)).toEqual([203]);
     expect(switchAt(scene, 50)).toEqual([kind]);
+    expect(scene.elements.find((e) => e.type === kind && Math.abs(e.cx - 50) < 1)!.tint).toBe(tint);
   });
 
   it('capacitor steps show their own disconnector and contactor states; a step without them stays open', async () => {
@@ -340,7 +343,7 @@ describe('life cycle', () => {
     e.timer = setInterval(() => {}, 1e6);
     e.animation.push('x#y#z#1');
     expect(e.loadTopology('topology-canvas', doc(5))).toBe(true);
-    expect([e.scene!.scale, e.timer, e.animation]).toEqual([fitted / 0.95, null, []]);
+    expect([e.scene!.scale, e.timer, e.animation]).toEqual([fitted * 1.25, null, []]);
     expect(byKind(e.scene!.elements, 203)).toHaveLength(5);
     expect(div.querySelectorAll('canvas')).toHaveLength(1);
 
@@ -394,5 +397,37 @@ describe('life cycle', () => {
     expect(e.scene!.scale).toBeLessThan(s0 * 2);
     e.destroy();
     window.dispatchEvent(new Event('resize'));
+  });
+});
+
+describe('documents out of all reason', () => {
+  const box = (x: number) => ({ type: 'model_DYLLG', params: { x, y: 0, box: { name: '母联', linkId: 'D1' }, kg: { wg: 'G1' } } });
+
+  it('leaves a chain with a coordinate that is no number out of the drawing and the fit, and says why', () => {
+    const lines: unknown[] = [];
+    const good = headless({ buses: [{ boxes: [box(0), box(400)] }] });
+    const e = new TopoEngine();
+    e.config.log = (...p) => lines.push(p.join(' '));
+    const ctx = new RecordingContext(820, 405);
+    e.loadTopology({ context: ctx, width: 820, height: 405, timers: still }, { buses: [{ boxes: [box(0), box(400), box(Infinity)] }, { boxes: [{ type: 'json', x: -1e300, nodes: [-1] }] }] });
+    expect(e.scene!.scale).toBeCloseTo(good.scene.scale, 9);
+    expect(Number.isFinite(e.scene!.translateX)).toBe(true);
+    expect(lines.filter((l) => String(l).includes('no usable coordinate'))).toHaveLength(2);
+  });
+
+  it('refuses branches and expressions nested past their bounds without throwing', () => {
+    const lines: unknown[] = [];
+    let deep: TopoChain = { nodes: [203] };
+    for (let i = 0; i < 20000; i++) deep = { nodes: [{ type: -1, branch: deep }] };
+    const e = new TopoEngine();
+    e.config.log = (...p) => lines.push(p.join(' '));
+    const expression = `${'('.repeat(20000)}@Uab@>0${')'.repeat(20000)}`;
+    const doc: TopoDocument = { buses: [{ boxes: [
+      { type: 'json', nodes: [{ type: 204, animation: { type: 3, code: 'G1', expression } }, { type: -1, branch: deep }] },
+    ] }] };
+    expect(() => e.loadTopology({ context: new RecordingContext(820, 405), width: 820, height: 405, timers: still }, doc)).not.toThrow();
+    expect(e.animation).toEqual([]);
+    expect(lines.some((l) => String(l).includes('branch refused'))).toBe(true);
+    expect(lines.some((l) => String(l).includes('state expression of G1 refused'))).toBe(true);
   });
 });

@@ -4,11 +4,12 @@
 import { device } from '@/platform/device';
 import { palette } from './baseGraph';
 import type { Bounds, Ctx2D, Point, Timers } from './canvas';
-import { Element } from './element';
-import { Link } from './link';
+import { Element, TextElement } from './element';
+import { formatTime } from '@/lib/time';
+import { Link, type LinkRecord } from './link';
 import { cabinetModel } from './models';
-import { animationData as startPoll, drawAnimation, stopAnimationData, type PollClient } from './overlay';
-import { Scene } from './scene';
+import { animationData as startPoll, drawAnimation, stopAnimationData, type CodeState, type PollClient } from './overlay';
+import { Scene, Tint, type Outline } from './scene';
 import { Stage } from './stage';
 import { drawNode, edgePoints, getEdgesNodes, hiddenNode, SymbolDrawer } from './symbols';
 import type { LinkStyle, TopoBox, TopoChain, TopoDocument, TopoEntry, TopoLabel, TopoNode, TopoOverlay } from './types';
@@ -35,7 +36,8 @@ export interface TopoConfig {
 export const defaultConfig: Readonly<TopoConfig> = Object.freeze({
   log: () => {},
   stageFrames: 24,
-  defaultScal: 0.95,
+  // One button step is a quarter larger or a fifth smaller: fit to 1:1 in a few taps.
+  defaultScal: 0.8,
   showOverview: false,
   xSpace: 40,
   ySpace: 60,
@@ -58,6 +60,31 @@ export interface HeadlessTarget {
 export type TopoTarget = string | HTMLElement | HeadlessTarget;
 
 export interface EdgeNodes { in: Element; out: Element }
+
+/**
+ * One drawn part of the diagram: a chain (a cabinet, or a branch of it such as a feeder) with the
+ * elements and lines it added, the gateway code whose values it shows and the device it stands for.
+ * A branch without a code or device of its own takes its parent's.
+ */
+export interface DiagramPart {
+  code: string;
+  /** Every gateway code its own overlays show (the first is `code`). */
+  codes: string[];
+  linkId: string;
+  /** What its labels call it: the linked name, else its first label. */
+  name: string;
+  parent: DiagramPart | null;
+  elements: Element[];
+  links: Link[];
+}
+
+/** Outline colours: alarm red, warning amber. */
+const ALARM_CSS = 'rgb(255,40,40)';
+const WARN_CSS = 'rgb(255,170,0)';
+const OFFLINE_TEXT = '190,190,190';
+const BUS_LABEL = '0,200,255';
+/** Kinds drawn open: nothing passes them. */
+const OPEN_KINDS: ReadonlySet<unknown> = new Set([204, 206, 207]);
 
 interface CustomLineEntry {
   begin: Element | null;
@@ -110,6 +137,20 @@ export class TopoEngine {
   lastZoomScale: number | null = null;
   /** Called after a gesture (pinch, double-tap) changed the view. */
   onView: (() => void) | null = null;
+  /** Called when a tap lands on a part of the diagram that stands for a device: its id and code. */
+  onDevice: ((linkId: string, code: string) => void) | null = null;
+  /** Called after every poll step: whether it was answered, and the device states it read. */
+  onPoll: ((ok: boolean, states: ReadonlyMap<string, CodeState>) => void) | null = null;
+  /** The drawn parts of the last load, in layout order. */
+  parts: DiagramPart[] = [];
+  /** The device states of the last answered poll. */
+  states: ReadonlyMap<string, CodeState> = new Map();
+  private part: DiagramPart | null = null;
+  private readonly partOf = new WeakMap<Element, DiagramPart>();
+  /** Conduction graph of the last load: for each element the elements a conductor joins it to. */
+  private wires = new Map<Element, Element[]>();
+  /** Where the drawing's power comes from. */
+  private sources: Element[] = [];
   private detachInput: (() => void) | null = null;
   /** What the last set-up was given (id resolved): a reload on the same one reuses the scene. */
   private held: unknown = null;
@@ -119,6 +160,9 @@ export class TopoEngine {
   private jOut: Element | null = null;
   private readonly edge = [0, 0, 0, 0];
 
+  /** Writes a diagnostic line (refused parts of a document). */
+  log(...parts: unknown[]): void { this.config.log(...parts); }
+
   /** Sets up (or reuses) the canvas and draws the document; true on the reuse path. */
   loadTopology(where: TopoTarget, doc?: TopoDocument | null): boolean {
     const el = typeof where === 'string' ? (globalThis.document?.getElementById(where) ?? null) : where;
@@ -127,6 +171,7 @@ export class TopoEngine {
       this.animation = [];
       this.customLine.clear();
       stopAnimationData(this);
+      this.forgetParts();
       this.drawJson(doc);
       return true;
     }
@@ -174,6 +219,10 @@ export class TopoEngine {
     this.stage = new Stage(this.canvas ?? ctx, { width: W, height: H, ratio: this.ratio, frames: this.config.stageFrames, timers });
     this.scene = new Scene();
     this.stage.add(this.scene);
+    this.stage.onTap = (x, y, hit) => {
+      const p = this.partAt(x, y, hit);
+      if (p) this.onDevice?.(p.linkId, p.code);
+    };
     this.stage.resize(W, H, this.ratio);
 
     if (doc) this.drawJson(doc);
@@ -192,25 +241,274 @@ export class TopoEngine {
   /** Draws all buses, their boxes and the custom lines; false without `buses`. */
   drawJson(doc: TopoDocument | null | undefined): boolean {
     if (!doc || !Array.isArray(doc.buses)) return false;
+    const bars: Link[] = [];
     for (const bus of doc.buses) {
       if (!isObject(bus)) continue;
       const style = (bus.line as LinkStyle | undefined) || this.config.defaultBusLine;
       const boxes = Array.isArray(bus.boxes) ? (bus.boxes as TopoBox[]).filter(isObject) : [];
       if (boxes.length === 0) continue;
+      const onBus: Element[] = [];
       for (const box of boxes) {
         const chain = chainOf(box);
-        if (chain) this.parseJson(chain);
+        if (!chain) continue;
+        const first = this.scene!.elements.length;
+        this.parseJson(chain);
+        // A cabinet hangs from the busbar by its first entry.
+        const top = this.scene!.elements[first];
+        if (top) onBus.push(top);
       }
-      this.drawBuses(boxes[0], boxes[boxes.length - 1], style);
+      const bar = this.drawBuses(boxes[0], boxes[boxes.length - 1], style);
+      for (const top of onBus) this.wire(bar.from, top);
+      bars.push(bar);
+      if (typeof bus.label === 'string' && bus.label !== '') this.busLabel(bus.label, bar.to);
     }
     this.drawLines();
+    for (const part of this.parts) {
+      if (!part.parent) continue;
+      if (!part.code) part.code = part.parent.code;
+      if (!part.linkId) part.linkId = part.parent.linkId;
+    }
+    this.buildOverview(bars);
     return true;
   }
 
+  /**
+   * The overview of a coarse view: each busbar, and each cabinet as one line from where it hangs
+   * from its bus down to the lowest point of its drawing (branches included), in the colour of its
+   * first line.
+   */
+  private buildOverview(bars: Link[]): void {
+    const scene = this.scene!;
+    const roots = this.parts.filter((p) => !p.parent);
+    const bottom = new Map<DiagramPart, number>();
+    for (const p of this.parts) {
+      let root = p;
+      while (root.parent) root = root.parent;
+      let b = bottom.get(root) ?? -Infinity;
+      for (const el of p.elements) if (el.y + el.height > b) b = el.y + el.height;
+      bottom.set(root, b);
+    }
+    const seg: number[] = [];
+    const tintOf: Array<LinkRecord | null> = [];
+    for (const bar of bars) {
+      seg.push(bar.from.cx, bar.from.cy, bar.to.cx, bar.to.cy);
+      tintOf.push(bar._r);
+    }
+    for (const p of roots) {
+      const top = p.elements[0];
+      const b = bottom.get(p) ?? -Infinity;
+      if (!top || !(b > top.cy) || !Number.isFinite(b)) continue;
+      seg.push(top.cx, top.cy, top.cx, b);
+      tintOf.push(p.links[0]?._r ?? null);
+    }
+    scene.overview = { seg: Float64Array.from(seg), tintOf };
+  }
+
+  /** After each poll step: greys, outlines and colouring follow the states it read. */
+  pollDone(ok: boolean, states: ReadonlyMap<string, CodeState>): void {
+    if (states.size > 0) this.applyStates(states, this.stage?.timers.now() ?? Date.now());
+    this.onPoll?.(ok, states);
+  }
+
+  /** A section's label under its busbar's right end, just past the last cabinet's line. */
+  private busLabel(text: string, right: Element): void {
+    const t = new TextElement();
+    t.text = text;
+    t.font = palette.font;
+    t.fontColor = BUS_LABEL;
+    t.minTextPx = 9;
+    const w = Array.from(text).reduce((n, c) => n + (c.codePointAt(0)! >= 0x2e80 ? 14 : 8), 0);
+    // Low enough to stay clear of the cabinet numbers above the busbar when both are enlarged.
+    t.setCenter(right.cx - this.config.xSpace + 6 + w / 2, right.cy + 70);
+    this.scene!.add(t);
+  }
+
+  private forgetParts(): void {
+    this.linkParts = null;
+    this.offlineMarks = new Map();
+    this.parts = [];
+    this.part = null;
+    this.wires = new Map();
+    this.sources = [];
+    this.states = new Map();
+    if (this.scene) { this.scene.outlines = []; this.scene.overview = null; }
+  }
+
+  /** Joins two elements in the conduction graph. */
+  private wire(a: Element, b: Element): void {
+    if (a === b) return;
+    const w = this.wires;
+    let la = w.get(a); if (!la) { la = []; w.set(a, la); }
+    let lb = w.get(b); if (!lb) { lb = []; w.set(b, lb); }
+    la.push(b);
+    lb.push(a);
+  }
+
+  /** The part of the diagram an element belongs to. */
+  partOfElement(el: Element): DiagramPart | null { return this.partOf.get(el) ?? null; }
+
+  /** The device part under a diagram point: the element hit, else the smallest part whose drawing holds the point. */
+  partAt(x: number, y: number, hit: Element | null = null): DiagramPart | null {
+    const own = hit ? this.partOf.get(hit) : undefined;
+    if (own?.linkId) return own;
+    let best: DiagramPart | null = null, area = Infinity;
+    for (const p of this.parts) {
+      if (!p.linkId) continue;
+      const b = partBounds(p);
+      if (!b || x < b.left || x > b.right || y < b.top || y > b.bottom) continue;
+      const a = (b.right - b.left) * (b.bottom - b.top);
+      if (a < area) { area = a; best = p; }
+    }
+    return best;
+  }
+
+  /** The bounds of the parts drawing a device (by its id), merged; null when none. */
+  deviceBounds(linkId: string): Bounds | null {
+    let out: Bounds | null = null;
+    for (const p of this.parts) {
+      if (p.linkId !== linkId) continue;
+      const b = partBounds(p);
+      if (!b) continue;
+      out = out ? { left: Math.min(out.left, b.left), top: Math.min(out.top, b.top), right: Math.max(out.right, b.right), bottom: Math.max(out.bottom, b.bottom) } : b;
+    }
+    return out;
+  }
+
+  /**
+   * Shows what the last poll told: parts of an offline device grey, devices in alarm (red) or with
+   * a warning (amber) outlined, and every conductor coloured by whether power reaches it.
+   */
+  applyStates(states: ReadonlyMap<string, CodeState>, now: number): void {
+    const scene = this.scene;
+    if (!scene) return;
+    this.states = states;
+    const live = this.energised();
+    for (const p of this.parts) {
+      const st = states.get(p.code);
+      const offline = !!st?.offline;
+      for (const el of p.elements) {
+        const own = el.tint === Tint.unknown && !offline ? Tint.unknown : offline ? Tint.offline : live && this.wires.has(el) && !live.has(el) ? Tint.dead : Tint.none;
+        el.tint = own;
+      }
+      for (const l of p.links) {
+        l.tint = offline ? Tint.offline : live && !(live.has(l.from) && live.has(l.to)) ? Tint.dead : Tint.none;
+      }
+    }
+    // Busbars and custom lines belong to no part.
+    for (const l of scene.links) {
+      if (this.partOfLink(l)) continue;
+      l.tint = live && !(live.has(l.from) && live.has(l.to)) ? Tint.dead : Tint.none;
+    }
+    const outlines: Outline[] = [];
+    const prev = new Map(scene.outlines.map((o) => [`${o.box.left},${o.box.top},${o.css}`, o.since]));
+    // 2 alarm, 1 warning: the worst of the devices a part shows itself.
+    const level = new Map<DiagramPart, number>();
+    for (const p of this.parts) {
+      let worst = 0;
+      for (const c of p.codes) {
+        const st = states.get(c);
+        if (!st || st.offline) continue;
+        worst = Math.max(worst, st.alarm ? 2 : st.warn ? 1 : 0);
+      }
+      // Inside an outline as strong as its own, a branch needs none.
+      let covered = false;
+      for (let a = p.parent; a && !covered; a = a.parent) covered = (level.get(a) ?? 0) >= worst;
+      level.set(p, covered ? 0 : worst);
+      if (worst === 0 || covered) continue;
+      const box = partBounds(p, this.parts);
+      if (!box) continue;
+      const css = worst === 2 ? ALARM_CSS : WARN_CSS;
+      const key = `${box.left},${box.top},${css}`;
+      // A new alarm pulses; one that stands since the last poll stays as it was.
+      const since = prev.get(key) ?? now;
+      outlines.push({ box, css, since });
+    }
+    scene.outlines = outlines;
+    this.markOffline(states);
+  }
+
+  /**
+   * Per offline device part, the texts that say since when its figures are ("离线 MM-DD HH:mm"):
+   * one for fine views and one drawn at a readable size in coarse ones, as the key values are.
+   */
+  private offlineMarks = new Map<DiagramPart, TextElement[]>();
+  private markOffline(states: ReadonlyMap<string, CodeState>): void {
+    const scene = this.scene!;
+    for (const p of this.parts) {
+      const st = states.get(p.code);
+      const own = !p.parent || p.parent.code !== p.code;
+      let marks = this.offlineMarks.get(p);
+      if (!st?.offline || !own) {
+        if (marks) { for (const m of marks) scene.remove(m); this.offlineMarks.delete(p); }
+        continue;
+      }
+      const text = st.tm === null ? '离线' : `离线 ${formatTime(st.tm, 'MM-DD HH:mm')}`;
+      if (!marks) {
+        const box = partBounds(p, this.parts);
+        if (!box) continue;
+        // A branch (a feeder) has its neighbours below: its mark goes above it, a cabinet's below.
+        const y = p.parent ? box.top - 22 : box.bottom + 24;
+        marks = [0, 1].map((coarse) => {
+          const m = new TextElement();
+          m.fontColor = OFFLINE_TEXT;
+          m.font = palette.font;
+          m.setCenter((box.left + box.right) / 2, y);
+          if (coarse) m.keyValueOf(null, '离线 12-31 23:59');
+          else m.lodClass = 1;
+          return scene.add(m);
+        });
+        this.offlineMarks.set(p, marks);
+      }
+      for (const m of marks) { m.text = text; m.tint = Tint.offline; }
+    }
+  }
+
+  private linkParts: WeakSet<Link> | null = null;
+  private partOfLink(l: Link): boolean {
+    if (!this.linkParts) {
+      this.linkParts = new WeakSet();
+      for (const p of this.parts) for (const x of p.links) this.linkParts.add(x);
+    }
+    return this.linkParts.has(l);
+  }
+
+  /**
+   * What power reaches: everything joined to a source through conductors and switches that are not
+   * drawn open. Null when the drawing names no source (nothing is greyed then).
+   */
+  energised(): Set<Element> | null {
+    if (this.sources.length === 0) return null;
+    const seen = new Set<Element>(this.sources);
+    const queue = [...this.sources];
+    while (queue.length > 0) {
+      const el = queue.pop()!;
+      for (const next of this.wires.get(el) ?? []) {
+        if (seen.has(next)) continue;
+        seen.add(next);
+        // An open switch is reached, and drawn as reached, but passes nothing on.
+        if (OPEN_KINDS.has(next.type)) continue;
+        queue.push(next);
+      }
+    }
+    return seen;
+  }
+
   /** Lays out one chain and, depth first, its branches. */
-  parseJson(chain: TopoChain, parent?: Element | null): void {
+  parseJson(chain: TopoChain, parent?: Element | null, depth = 0): void {
     const scene = this.scene;
     if (!scene || !isObject(chain)) return;
+    if (depth > MAX_BRANCH_DEPTH) {
+      this.log(`diagram: branch refused, nested deeper than ${MAX_BRANCH_DEPTH}`);
+      return;
+    }
+    // One absurd number would make the whole diagram a dot at fit: such a chain is left out.
+    for (const k of ['x', 'y', 'offsetX', 'offsetY', 'xSpace', 'ySpace'] as const) {
+      const v = chain[k];
+      if (v !== undefined && v !== null && !saneCoordinate(Number(v))) {
+        this.log(`diagram: chain left out, ${k} ${String(v)} is no usable coordinate`);
+        return;
+      }
+    }
     const direction = chain.direction || 'down';
     let x = Number(chain.x) || 0;
     let y = Number(chain.y) || 0;
@@ -220,11 +518,23 @@ export class TopoEngine {
     let branchStyle: LinkStyle = (isObject(chain.branchLink) && chain.branchLink) || this.config.defaultBranchLink;
     if (isObject(chain.link)) branchStyle = { ...branchStyle, ...chain.link };
 
+    const part: DiagramPart = { code: '', codes: [], linkId: chain.linkId ? String(chain.linkId) : '', name: '', parent: this.part, elements: [], links: [] };
+    this.parts.push(part);
+    const outer = this.part;
+    this.part = part;
+    let mE = scene.elements.length, mL = scene.links.length;
+    const take = () => {
+      const els = scene.elements, ls = scene.links;
+      for (let k = mE; k < els.length; k++) { part.elements.push(els[k]); this.partOf.set(els[k], part); }
+      for (let k = mL; k < ls.length; k++) part.links.push(ls[k]);
+    };
+
     // Out-point of the previous entry (the parent's for a branch): the next line starts there.
     let previous: Element | null = null;
     if (parent) {
       this.joinPoints(parent, direction);
       previous = this.jOut;
+      this.wire(parent, previous!);
       x = Number(chain.x) || parent.cx || 0;
       y = Number(chain.y) || parent.cy || 0;
     }
@@ -250,12 +560,21 @@ export class TopoEngine {
       scene.add(el);
 
       const node = isObject(entry) ? (entry as TopoNode) : null;
+      if (node?.source === true) this.sources.push(el);
+      // A switch nothing reports on: its drawn position means nothing.
+      if (node?.unknown === true) el.tint = Tint.unknown;
       if (node?.textNode) {
         for (const label of list(node.textNode)) if (isObject(label)) this.drawTextNode(label, x, y);
         if (el.type === -1 && node.customLine) el.height = 40;
       }
       if (node?.animation) {
-        for (const o of list(node.animation)) if (isObject(o)) drawAnimation(this, o as TopoOverlay, el);
+        for (const o of list(node.animation)) {
+          if (!isObject(o)) continue;
+          const shown = drawAnimation(this, o as TopoOverlay, el);
+          const c = String((o as TopoOverlay).code);
+          if (shown && !part.code) part.code = c;
+          if (shown && !part.codes.includes(c)) part.codes.push(c);
+        }
       }
       const h = el.height;
       x += dx * (gap + h / 2);
@@ -263,6 +582,8 @@ export class TopoEngine {
 
       this.joinPoints(el, direction);
       const cin = this.jIn!, cout = this.jOut!;
+      this.wire(cin, el);
+      this.wire(el, cout);
       if (previous) this.addLink(previous, cin, i === 0 && parent ? branchStyle : stepStyle);
 
       const mark = node?.customLine;
@@ -274,10 +595,15 @@ export class TopoEngine {
         else entryOf.ends.push({ point: cout, style: isObject(mark.line) ? { ...this.config.defaultBranchLink, ...mark.line } : this.config.defaultBranchLink });
       }
       if (node?.branch) {
-        for (const b of list(node.branch)) if (isObject(b)) this.parseJson(b as TopoChain, el);
+        take();
+        for (const b of list(node.branch)) if (isObject(b)) this.parseJson(b as TopoChain, el, depth + 1);
+        mE = scene.elements.length;
+        mL = scene.links.length;
       }
       previous = cout;
     }
+    take();
+    this.part = outer;
   }
 
   /** A hidden point (0 × 0) centred at (x, y). */
@@ -305,6 +631,7 @@ export class TopoEngine {
   addLink(a: Element, b: Element, style?: LinkStyle): Link {
     const l = Link.styledAs(a, b, styleModel(style));
     this.scene?.add(l);
+    if (l.lineType === 'link' || l.lineType === 'foldLink') this.wire(a, b);
     return l;
   }
 
@@ -331,6 +658,8 @@ export class TopoEngine {
   /** A busbar reaching `xSpace` past the first and the last box. */
   drawBuses(first: TopoBox, last: TopoBox, style?: LinkStyle): Link {
     const a = boxPoint(first), b = boxPoint(last);
+    // A box left out for its coordinates does not stretch the busbar to them.
+    for (const p of [a, b]) if (!saneCoordinate(p.x) || !saneCoordinate(p.y)) { p.x = 0; p.y = 0; }
     const left = this.hideNode(a.x - this.config.xSpace, a.y);
     const right = this.hideNode(b.x + this.config.xSpace, b.y);
     return this.addLink(left, right, style || this.config.defaultBusLine);
@@ -411,6 +740,14 @@ export class TopoEngine {
 
   /** One label at (x, y): a box when it has an action candidate, else a hidden point with a text. */
   drawTextNode(label: TopoLabel, x: number, y: number): Element {
+    const part = this.part;
+    if (part) {
+      const text = filled(label.text) ? String(label.text) : '';
+      if (filled(label.linkId)) {
+        if (!part.linkId) part.linkId = String(label.linkId);
+        if (text) part.name = text;
+      } else if (!part.name && text) part.name = text;
+    }
     const boxed = filled(label.linkId) || filled(label.href) || filled(label.linkTopo);
     const el = boxed ? this.textNode(x, y) : this.hideNode(x, y);
     el.font = palette.font;
@@ -430,6 +767,7 @@ export class TopoEngine {
       el.fillColor = palette.black;
     }
     el.assign(label);
+    if (label.minSize) el.minTextPx = Number(label.minSize);
     const ox = Number(label.offsetX) || Number(label.textOffsetX) || 0;
     const oy = Number(label.offsetY) || Number(label.textOffsetY) || 0;
     if (boxed) {
@@ -455,6 +793,13 @@ export class TopoEngine {
   }
 
   showInCenter(): void { view.showInCenter(this); }
+  /** Centres and enlarges one part of the drawing (a cabinet found by name). */
+  showPart(part: DiagramPart): void {
+    const b = partBounds(part, this.parts);
+    if (b) view.showBounds(this, b);
+  }
+  /** Stops the live-value poll (the page is hidden); `animationData` starts it again. */
+  stopPoll(): void { stopAnimationData(this); }
   scalingBig(): void { view.scalingBig(this); }
   scalingSmall(): void { view.scalingSmall(this); }
   /** Multiplies the view scale (a diagram's own zoom factor after fitting). */
@@ -472,6 +817,8 @@ export class TopoEngine {
     this.callback = null;
     this.topoCallback = null;
     this.onView = null;
+    this.onDevice = null;
+    this.onPoll = null;
   }
 
   private release(): void {
@@ -494,11 +841,18 @@ export class TopoEngine {
     this.component = null;
     this.customLine.clear();
     this.animation = [];
+    this.forgetParts();
     this.lastZoomScale = null;
     // The next set-up is on a new canvas and needs its own input handlers.
     this.first = true;
   }
 }
+
+/** Branches nest at most this deep (a cabinet needs two or three). */
+export const MAX_BRANCH_DEPTH = 16;
+/** Diagram coordinates beyond this are mistakes (a site is some thousands of units across). */
+const MAX_COORDINATE = 1e6;
+const saneCoordinate = (v: number): boolean => Number.isFinite(v) && Math.abs(v) <= MAX_COORDINATE;
 
 /** Side of the grid cells obstacles are filed under. */
 const CELL = 200;
@@ -542,6 +896,39 @@ function routeBelow(a: Element, b: Element, style: LinkStyle, obs: Obstacles): n
     y = lowest + 30;
   }
   return y === runY ? null : Math.max(y, a.cy, b.cy);
+}
+
+/**
+ * Bounds of a part's drawing: its symbols' boxes (not hidden points, not texts) and its lines; given
+ * the load's parts, those below it (its branches) as well.
+ */
+function partBounds(p: DiagramPart, all?: readonly DiagramPart[]): Bounds | null {
+  const out: Bounds = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
+  const add = (q: DiagramPart) => {
+    for (const el of q.elements) {
+      if (el.width <= 0 && el.height <= 0) continue;
+      if (el.x < out.left) out.left = el.x;
+      if (el.y < out.top) out.top = el.y;
+      if (el.x + el.width > out.right) out.right = el.x + el.width;
+      if (el.y + el.height > out.bottom) out.bottom = el.y + el.height;
+    }
+    for (const l of q.links) {
+      for (const e of [l.from, l.to]) {
+        if (e.cx < out.left) out.left = e.cx;
+        if (e.cx > out.right) out.right = e.cx;
+        if (e.cy < out.top) out.top = e.cy;
+        if (e.cy > out.bottom) out.bottom = e.cy;
+      }
+    }
+  };
+  add(p);
+  if (all) {
+    for (const q of all) {
+      if (q === p) continue;
+      for (let a = q.parent; a; a = a.parent) if (a === p) { add(q); break; }
+    }
+  }
+  return out.left === Infinity ? null : out;
 }
 
 function isHeadless(v: unknown): v is HeadlessTarget {

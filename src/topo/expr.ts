@@ -181,8 +181,26 @@ function ordering(op: string, a: Value, b: Value): boolean {
   }
 }
 
+/** Deepest nesting of parentheses and prefix signs an expression may have; deeper ones are refused. */
+export const MAX_DEPTH = 64;
+
+/** Whether an expression nests deeper than `MAX_DEPTH` (the evaluator recurses once per level). */
+export function tooDeep(src: string): boolean {
+  let depth = 0, prefix = 0;
+  for (let i = 0; i < src.length; i++) {
+    const c = src[i];
+    if (c === '(') { if (++depth > MAX_DEPTH) return true; }
+    else if (c === ')') depth--;
+    // A run of prefix signs ("!!!!x", "- - -x") recurses as deep as parentheses do.
+    if (c === '!' || c === '-' || c === '+') { if (src[i + 1] !== '=' && ++prefix > MAX_DEPTH) return true; }
+    else if (c !== ' ' && c !== '(') prefix = 0;
+  }
+  return false;
+}
+
 /** Evaluates an expression that has no tokens left. */
 export function evaluateText(src: string): EvalResult {
+  if (tooDeep(src)) return { ok: false };
   const toks = tokenize(src);
   if (!toks) return { ok: false };
   const value = new Parser(toks).run();

@@ -13,6 +13,8 @@ export class LinkRecord {
   css = DEFAULT_FILL_CSS;
   lw = 2;
   alpha = 1;
+  /** As an element's `tint`: 0 its own colour, else a grey. */
+  tint = 0;
   /** −1 draws nothing, 0 straight, 1 across then up/down, 2 up/down then across. */
   fold = 0;
   visible = true;
@@ -57,6 +59,9 @@ export class Link {
   }
   private changed(): void { this.scene?.geometryChanged(); }
   private restyled(): void { this.scene?.markDirty(); }
+  /** A grey that stands for what is known of it (see `Tint`); 0 draws it in its own colour. */
+  get tint(): number { return this._r.tint; }
+  set tint(v: number) { const n = Number(v) || 0; if (n !== this._r.tint) { this._r.tint = n; this.restyled(); } }
   private refold(): void {
     const t = this._lineType;
     this._r.fold = t === 'link' ? 0 : t === 'foldLink' ? (this._direction === 'vertical' ? 2 : 1) : -1;

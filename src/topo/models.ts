@@ -3,6 +3,8 @@
 import type { ModelGroup, ModelParams, TopoChain, TopoEntry, TopoLabel, TopoNode, TopoOverlay } from './types';
 
 const FONT20 = '20px Consolas';
+/** Cabinet names and codes are drawn no smaller than this on screen (layout pixels), where there is room. */
+const NAME_PX = 9;
 const SWITCH_STATE = '@Uab@>0';
 
 const grp = (v: unknown): ModelGroup => (v && typeof v === 'object' ? (v as ModelGroup) : {});
@@ -17,6 +19,13 @@ function branch(offsetX: number, offsetY: number, nodes: TopoEntry[]): TopoChain
 }
 const indicator = (dx: number, dy: number) => branch(dx, dy, [911, 903, 901]);
 const arrester = (dx: number, dy: number) => branch(dx, dy, [-1, 902, 901]);
+
+/**
+ * The ratio beside its current transformers: 80 to the left of the group's centre and a little up.
+ * Given as the anchor's offset, so it is moved once (as a text offset it would move twice, under
+ * the cabinet to the left).
+ */
+const ctRatio = (hgq: ModelGroup): TopoLabel => ({ text: hgq.bb, offsetX: -80, offsetY: -10 });
 
 /** Switch drawn closed while its gateway reports a positive Uab. */
 const state = (g: ModelGroup, code = g.wg): TopoOverlay => ({ type: 3, code, expression: SWITCH_STATE });
@@ -36,10 +45,12 @@ function values(code: string | undefined, col: string[][] | undefined, o: Partia
   return { type: 1, code, col: col || [], ...o };
 }
 
-const dyCode = (box: ModelGroup): TopoLabel => ({ text: box.code || '', font: FONT20, offsetY: -30 });
-const gyCode = (box: ModelGroup): TopoLabel => ({ text: box.code, font: FONT20, textOffsetX: 0, textOffsetY: -90 });
+const dyCode = (box: ModelGroup): TopoLabel => ({ text: box.code || '', font: FONT20, minSize: NAME_PX, offsetY: -30 });
+const gyCode = (box: ModelGroup): TopoLabel => ({ text: box.code, font: FONT20, minSize: NAME_PX, textOffsetX: 0, textOffsetY: -90 });
 const gyName = (box: ModelGroup): TopoLabel => ({
-  text: box.name, textOffsetX: 0, textOffsetY: -60, font: FONT20, linkId: box.linkId || '',
+  text: box.name, font: FONT20, minSize: NAME_PX, linkId: box.linkId || '',
+  // A name without a link is no box: given as a text offset it would move twice, onto the number.
+  ...(box.linkId ? { textOffsetX: 0, textOffsetY: -60 } : { offsetY: -60 }),
 });
 const gyBoxValues = (box: ModelGroup) =>
   values(box.wg, box.col, { offsetX: 0, offsetY: -120, xSpace: 20, ySpace: 15, width: 100, font: {} });
@@ -51,6 +62,7 @@ const node = (type: number, rest: Omit<TopoNode, 'type'>): TopoNode => ({ type, 
 /** Low-voltage incoming cabinet. */
 export function model_DYJXG(p: ModelParams): TopoChain {
   const box = grp(p.box), kg = grp(p.kg), byq = grp(p.byq), qt = grp(p.qt);
+  const side = (p.branchX || -100) > 0 ? 1 : -1;
   const feed: TopoChain = {
     direction: 'up',
     offsetX: p.branchX || -100,
@@ -61,11 +73,15 @@ export function model_DYJXG(p: ModelParams): TopoChain {
       node(203, { textNode: { text: kg.name || '', rotate: 1.57, offsetX: 40 }, animation: state(kg, kg.wg || '') }),
       201,
       node(301, {
+        // Where the cabinet's power comes from: what it reaches through closed switches is live.
+        source: true,
         textNode: { text: byq.name || '', rotate: 1.57, offsetX: 50 },
+        // On the side away from the busbar: a transformer drawn right of its cabinet keeps its
+        // values on its right, not over the bus end.
         animation: [
-          values(qt.wsdWg || '', qt.wsdCol, { offsetX: -100, offsetY: -90, width: 100, xSpace: 20, ySpace: 25 }),
-          values(byq.wg || '', byq.col, { offsetX: -120, offsetY: -30, width: 120, xSpace: 20, ySpace: 25 }),
-          { ...values(qt.ztWg || '', qt.ztCol, { offsetX: -100, offsetY: 60, width: 100, xSpace: 20, ySpace: 25 }), type: 2 },
+          values(qt.wsdWg || '', qt.wsdCol, { offsetX: side * 100, offsetY: -90, width: 100, xSpace: 20, ySpace: 25 }),
+          values(byq.wg || '', byq.col, { offsetX: side * 120, offsetY: -30, width: 120, xSpace: 20, ySpace: 25 }),
+          { ...values(qt.ztWg || '', qt.ztCol, { offsetX: side * 100, offsetY: 60, width: 100, xSpace: 20, ySpace: 25 }), type: 2 },
         ],
       }),
       -1,
@@ -77,7 +93,7 @@ export function model_DYJXG(p: ModelParams): TopoChain {
     node(-1, { branch: feed }),
     902,
     node(901, {
-      textNode: { text: box.name || '', offsetY: 56, font: FONT20, linkId: box.linkId || '' },
+      textNode: { text: box.name || '', offsetY: 56, font: FONT20, minSize: NAME_PX, linkId: box.linkId || '' },
       animation: values(box.wg || '', box.col, { offsetX: 10, offsetY: 100, width: 140, xSpace: 20, ySpace: 25 }),
     }),
   ]);
@@ -99,7 +115,7 @@ export function model_DYDRG(p: ModelParams): TopoChain {
     ...hidden(4),
     902,
     node(901, {
-      textNode: { text: box.name || '', textOffsetY: 20, font: FONT20, linkId: box.linkId || '' },
+      textNode: { text: box.name || '', textOffsetY: 20, font: FONT20, minSize: NAME_PX, linkId: box.linkId || '' },
       animation: values(box.wg || '', box.col, { offsetX: 10, offsetY: 64, width: 140, xSpace: 20, ySpace: 25 }),
     }),
   ]);
@@ -108,7 +124,7 @@ export function model_DYDRG(p: ModelParams): TopoChain {
 /** Low-voltage tie cabinet; with a custom-line key its lower end joins the other bus section. */
 export function model_DYLLG(p: ModelParams): TopoChain {
   const box = grp(p.box), kg = grp(p.kg), cl = grp(p.customLine);
-  const label = { textNode: { text: box.name || '', textOffsetY: 70, font: FONT20, linkId: box.linkId || '' } };
+  const label = { textNode: { text: box.name || '', textOffsetY: 70, font: FONT20, minSize: NAME_PX, linkId: box.linkId || '' } };
   return chain(p, [
     node(-1, { textNode: dyCode(box) }),
     ...hidden(2),
@@ -141,6 +157,7 @@ export function model_DYCXG(p: ModelParams): TopoChain {
     nodes.push(
       node(-1, {
         branch: {
+          linkId: typeof f.linkId === 'string' ? f.linkId : undefined,
           direction: 'right',
           offsetX: 50,
           offsetY: 0,
@@ -175,14 +192,15 @@ export function model_GYJXG(p: ModelParams): TopoChain {
     201,
     node(204, { textNode: { text: kg.name, textOffsetX: 45, textOffsetY: -10 }, animation: state(kg) }),
     202,
-    node(103, { textNode: { text: hgq.bb, textOffsetX: -80, textOffsetY: -10 } }),
+    node(103, { textNode: ctRatio(hgq) }),
     node(-1, { branch: [indicator(-50, 40), arrester(50, 40)] }),
     -1,
     904,
-    node(-1, { customLine: { key: cl.key, beg: true } }),
+    // The incoming cable: the high-voltage side's power comes from here.
+    node(-1, { customLine: { key: cl.key, beg: true }, source: true }),
     node(-1, {
       textNode: {
-        text: last.name || '', textOffsetX: 0, textOffsetY: 10, width: last.width || 0, font: FONT20, linkId: last.linkId || '',
+        text: last.name || '', textOffsetX: 0, textOffsetY: 10, width: last.width || 0, font: FONT20, minSize: NAME_PX, linkId: last.linkId || '',
       },
       animation: lastValues(last),
     }),
@@ -197,7 +215,7 @@ export function model_GYJLG(p: ModelParams): TopoChain {
     node(-1, { textNode: gyCode(box) }),
     node(-1, { branch: branch(80, 40, [201, 907, node(306, { radius: 15 })]) }),
     ...hidden(2),
-    node(101, { textNode: { text: hgq.bb, textOffsetX: -80, textOffsetY: -10 } }),
+    node(101, { textNode: ctRatio(hgq) }),
     node(-1, { branch: indicator(-80, 40) }),
     ...hidden(5),
     node(-1, { customLine: { key: cl.key } }),
@@ -220,13 +238,24 @@ export function model_GYBLG(p: ModelParams): TopoChain {
   ]);
 }
 
+/** The earthing switch's own position input, or the unknown look where it has none. */
+function earthingPosition(g: ModelGroup): { animation: TopoOverlay } | { unknown: true } {
+  const p = position(g);
+  return 'animation' in p && p.animation ? { animation: p.animation } : { unknown: true };
+}
+
 /** High-voltage outgoing cabinet with earthing switch; begins a custom line. */
 export function model_GYCXG(p: ModelParams): TopoChain {
   const box = grp(p.box), kg1 = grp(p.kg1), kg2 = grp(p.kg2), hgq = grp(p.hgq);
   const cl = grp(p.customLine), last = grp(p.lastNode);
   const earthing = branch(50, 40, [
     -1,
-    node(204, { textNode: { text: kg2.name, textOffsetX: -20, textOffsetY: -35, rotate: 4.71 }, ...position(kg2) }),
+    // Blade and earth, as a disconnector to earth, not a breaker; its name stands beside the blade,
+    // clear of the feeder. Where nothing reports its position it is drawn as unknown.
+    node(206, {
+      textNode: { text: kg2.name, offsetX: 20, offsetY: -2, rotate: 4.71 },
+      ...earthingPosition(kg2),
+    }),
     901,
   ]);
   return chain(p, [
@@ -235,7 +264,7 @@ export function model_GYCXG(p: ModelParams): TopoChain {
     201,
     node(204, { textNode: { text: kg1.name, textOffsetX: 45, textOffsetY: -10 }, animation: state(kg1) }),
     202,
-    node(101, { textNode: { text: hgq.bb, textOffsetX: -80, textOffsetY: -10 } }),
+    node(101, { textNode: ctRatio(hgq) }),
     node(-1, { branch: [earthing, arrester(100, 40), indicator(-50, 40)] }),
     -1,
     904,
@@ -246,7 +275,7 @@ export function model_GYCXG(p: ModelParams): TopoChain {
         textOffsetX: last.textOffsetX || 0,
         textOffsetY: last.textOffsetY || 10,
         width: last.width || 0,
-        font: FONT20,
+        font: FONT20, minSize: NAME_PX,
         linkId: last.linkId || '',
       },
       animation: lastValues(last),
@@ -260,7 +289,7 @@ export function model_GYPTG(p: ModelParams): TopoChain {
   const pt = node(402, {
     radius: 15,
     textNode: {
-      text: last.name || '', textOffsetX: last.textOffsetX || -20, textOffsetY: last.textOffsetY || 20, font: FONT20,
+      text: last.name || '', textOffsetX: last.textOffsetX || -20, textOffsetY: last.textOffsetY || 20, font: FONT20, minSize: NAME_PX,
     },
     animation: lastValues(last),
   });
@@ -287,7 +316,7 @@ export function model_GYGLG(p: ModelParams): TopoChain {
     node(-1, {
       customLine: { key: cl.key, beg: true },
       textNode: {
-        text: last.name || '', textOffsetX: last.textOffsetX || 0, textOffsetY: last.textOffsetY || 20, font: FONT20,
+        text: last.name || '', textOffsetX: last.textOffsetX || 0, textOffsetY: last.textOffsetY || 20, font: FONT20, minSize: NAME_PX,
       },
     }),
   ]);

@@ -116,7 +116,8 @@ describe('registering overlays', () => {
 
   it('builds the request table in registration order with duplicates, keyed targets by name or id', () => {
     const t = buildPollTables(['G1#Ua,V#a#1', 'G1#@Ua@*2,V#b#1', 'G1#st,2,0#c#2', 'G2#@Uab@>0#d#3', 'G3#1>0#e#3']);
-    expect(t.devs).toEqual({ G1: ['Ua', 'Ua', 'st'], G2: ['Uab'], G3: [] });
+    // Every code also asks for its lamp text and collection time.
+    expect(t.devs).toEqual({ G1: ['Ua', 'Ua', 'st', 'ZT', '_tm'], G2: ['Uab', 'ZT', '_tm'], G3: ['ZT', '_tm'] });
     expect(Object.keys(t.targets.G1)).toEqual(['Ua', 'b', 'st']);
     expect(t.targets.G1.st[0]).toMatchObject({ id: 'c', type: 2, position: 2, normal: '0' });
     expect(t.targets.G2.d[0]).toMatchObject({ type: 3, expression: '@Uab@>0', tokens: ['Uab'] });
@@ -202,7 +203,7 @@ describe('applying answers', () => {
     animationData(host, client, 'gateway/realtime', 30, false);
     await vi.advanceTimersByTimeAsync(0);
     expect(a.type).toBe(203);
-    expect(calls[0]).toEqual({ devs: { G1: [] } });
+    expect(calls[0]).toEqual({ devs: { G1: ['ZT', '_tm'] } });
   });
 
   it('skips targets whose element is gone', async () => {
@@ -233,7 +234,7 @@ describe('the poll', () => {
     const timer = animationData(host, undefined, 'gateway/realtime', 30, false);
     expect(host.timer).toBe(timer);
     await vi.advanceTimersByTimeAsync(0);
-    expect(posts).toEqual([[settings.baseUrl + 'gateway/realtime', { devs: { G1: ['Ua'] } }, { Authorization: 'Bearer tk' }]]);
+    expect(posts).toEqual([[settings.baseUrl + 'gateway/realtime', { devs: { G1: ['Ua', 'ZT', '_tm'] } }, { Authorization: 'Bearer tk' }]]);
     expect(value.text).toBe('230.00 V');
     await vi.advanceTimersByTimeAsync(60000);
     expect(posts).toHaveLength(3);
@@ -311,5 +312,45 @@ describe('the poll', () => {
     expect(value.alpha).toBe(1);
     await vi.advanceTimersByTimeAsync(28500);
     expect(value.alpha).toBeCloseTo(0.5);
+  });
+});
+
+describe('a poll of many gateways', () => {
+  /** A host with one value row for each of n gateway codes. */
+  function many(n: number) {
+    const { scene, host, anchor } = setup();
+    for (let i = 0; i < n; i++) drawAnimation(host, { code: `G${i}`, col: [['P#Pt#kW']] }, anchor);
+    return { scene, host };
+  }
+
+  it('asks in requests of at most 200 codes, all at once, that together name every code once', async () => {
+    const { host } = many(450);
+    const { client, calls } = answering({});
+    animationData(host, client, 'gateway/realtime', 30, false);
+    expect(calls).toHaveLength(3);
+    const sizes = calls.map((c) => Object.keys((c as { devs: object }).devs).length);
+    expect(sizes).toEqual([200, 200, 50]);
+    const named = calls.flatMap((c) => Object.keys((c as { devs: object }).devs));
+    expect(new Set(named).size).toBe(450);
+  });
+
+  it('applies the parts that were answered and reports the step failed when one part fails', async () => {
+    const { host, scene } = many(240);
+    const done = vi.fn();
+    host.pollDone = done;
+    const client = vi.fn(async (_p: string, body: unknown) => {
+      const codes = Object.keys((body as { devs: object }).devs);
+      if (codes.includes('G0')) throw new Error('502');
+      return { code: 0, result: Object.fromEntries(codes.map((c) => [c, { Pt: 2, ZT: '0001', _tm: 1797885000 }])) };
+    });
+    animationData(host, client, 'gateway/realtime', 30, false);
+    await vi.advanceTimersByTimeAsync(0);
+    const values = scene.elements.filter((e) => e.text.endsWith(' kW') && !e.text.startsWith('P'));
+    expect(values.filter((e) => e.text === '2.00 kW')).toHaveLength(40);
+    expect(done).toHaveBeenCalledTimes(1);
+    const [ok, states] = done.mock.calls[0] as [boolean, Map<string, { offline: boolean; tm: number | null }>];
+    expect(ok).toBe(false);
+    expect(states.get('G239')).toMatchObject({ offline: true, tm: 1797885000 });
+    expect(states.has('G0')).toBe(false);
   });
 });

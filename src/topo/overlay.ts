@@ -4,11 +4,11 @@ import { transport } from '@/platform/transport';
 import { settings } from '@/lib/settings';
 import { authHeaders } from '@/api/auth';
 import { readNumber, numFixed } from '@/lib/number';
-import { evaluate, formatValue, tokenNames, truthy } from './expr';
+import { evaluate, formatValue, MAX_DEPTH, tokenNames, tooDeep, truthy } from './expr';
 import { palette } from './baseGraph';
 import { drawNode } from './symbols';
 import { CircleElement, TextElement, type Element } from './element';
-import type { Scene } from './scene';
+import { Tint, type Scene } from './scene';
 import type { TopoOverlay } from './types';
 
 /** The engine state the overlay reads and writes. */
@@ -18,6 +18,45 @@ export interface OverlayHost {
   animation: string[];
   /** The poll timer. */
   timer?: ReturnType<typeof setInterval> | null;
+  /** Told after every poll step: whether every request of it was answered, and the states it read. */
+  pollDone?(ok: boolean, states: ReadonlyMap<string, CodeState>): void;
+  /** Where refused parts of a document are reported. */
+  log?(...parts: unknown[]): void;
+}
+
+/** What a gateway's answer says of its device besides its values (from its lamp text and time). */
+export interface CodeState {
+  alarm: boolean;
+  warn: boolean;
+  open: boolean;
+  offline: boolean;
+  /** Collection time of the values, Unix seconds; null when the answer has none. */
+  tm: number | null;
+}
+
+/** The most codes one realtime request may name (the server refuses more). */
+export const MAX_CODES_PER_REQUEST = 200;
+/** Lamp text of a device: alarm, warning, breaker open, offline; and its collection time. */
+const STATE_NAMES = ['ZT', '_tm'] as const;
+
+/** The device state an answer carries for one code. */
+export function codeState(values: Record<string, unknown>): CodeState {
+  const zt = typeof values.ZT === 'string' ? values.ZT : '';
+  const tm = readNumber(values._tm);
+  return { alarm: zt[0] === '1', warn: zt[1] === '1', open: zt[2] === '1', offline: zt[3] === '1', tm: tm !== null && tm > 0 ? tm : null };
+}
+
+/** Splits the request table into tables of at most `max` codes each, in order. */
+export function splitDevs(devs: Record<string, string[]>, max = MAX_CODES_PER_REQUEST): Array<Record<string, string[]>> {
+  const out: Array<Record<string, string[]>> = [];
+  let cur: Record<string, string[]> = {}, n = 0;
+  for (const code of Object.keys(devs)) {
+    if (n === max) { out.push(cur); cur = {}; n = 0; }
+    cur[code] = devs[code];
+    n++;
+  }
+  if (n > 0) out.push(cur);
+  return out;
 }
 
 /** Posts a JSON body to a path under the API base and yields the server's envelope; rejects on failure. */
@@ -50,9 +89,16 @@ export function drawAnimation(host: OverlayHost, overlay: TopoOverlay, el: Eleme
   if (!code) return false;
   const cx = el.cx, cy = el.cy;
   if (type === 3) {
+    const expression = o.expression ? String(o.expression) : '';
+    if (tooDeep(expression)) {
+      host.log?.(`diagram: state expression of ${code} refused, nested deeper than ${MAX_DEPTH}`);
+      return false;
+    }
     let id = o.switchId ? String(o.switchId) : '';
     if (!id) { id = nextId(); el.id = id; }
-    host.animation.push(`${code}#${o.expression ? String(o.expression) : ''}#${id}#3`);
+    // Until the first answer nothing is known of the switch: not drawn as open (its kind), but grey.
+    if (!o.switchId) el.tint = Tint.unknown;
+    host.animation.push(`${code}#${expression}#${id}#3`);
     return true;
   }
   if (type !== 1 && type !== 2) return true;
@@ -82,6 +128,10 @@ export function drawAnimation(host: OverlayHost, overlay: TopoOverlay, el: Eleme
       const text = String(rows[r]), cut = text.indexOf('#');
       const caption = cut < 0 ? text : text.slice(0, cut);
       const fields = cut < 0 ? '' : text.slice(cut + 1).replaceAll('#', ',');
+      if (tooDeep(fields)) {
+        host.log?.(`diagram: value row "${caption}" of ${code} refused, nested deeper than ${MAX_DEPTH}`);
+        continue;
+      }
       const cap = textOf(`${caption} `, keyColor, keyFont).setCenter(x - width / 4, y);
       const value = type === 1
         ? textOf('--', valColor, valFont).setCenter(x + width / 4, y)
@@ -219,6 +269,11 @@ export function buildPollTables(list: readonly string[]): PollTables {
       }
     }
   }
+  // Every device's lamp text and collection time: they tell alarm, offline and the values' age.
+  for (const code of Object.keys(devs)) {
+    const ask = devs[code];
+    for (const n of STATE_NAMES) if (!ask.includes(n)) ask.push(n);
+  }
   return { devs, targets };
 }
 
@@ -245,11 +300,13 @@ function setSwitch(el: Element, on: boolean): void {
 }
 
 /** Applies one answer (`result`: gateway code → value name → value) to the scene. */
-export function applyAnswer(host: OverlayHost, tables: PollTables, result: unknown, fade: boolean): void {
+export function applyAnswer(host: OverlayHost, tables: PollTables, result: unknown, fade: boolean, codes?: ReadonlySet<string>): void {
   const scene = host.scene;
   if (!scene) return;
   const V = (result && typeof result === 'object' ? result : {}) as Record<string, unknown>;
   for (const code of Object.keys(tables.targets)) {
+    // A split poll applies each code from the request that asked for it.
+    if (codes && !codes.has(code)) continue;
     const raw = V[code];
     const values = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
     const byKey = tables.targets[code];
@@ -259,7 +316,7 @@ export function applyAnswer(host: OverlayHost, tables: PollTables, result: unkno
         if (!el) continue;
         if (t.type === 3) {
           const r = evaluate(t.expression ?? '', values);
-          if (r.ok) setSwitch(el, truthy(r.value));
+          if (r.ok) { setSwitch(el, truthy(r.value)); if (el.tint === Tint.unknown) el.tint = Tint.none; }
           continue;
         }
         let apply: () => void;
@@ -308,13 +365,28 @@ export function animationData(
   const ms = (Number(interval) || 60) * 1000;
   const tables = buildPollTables(host.animation);
   const post = client ?? realtimeClient;
+  // The server takes a bounded number of codes per request: a large site is asked in parts, all at once.
+  const parts = splitDevs(tables.devs).map((devs) => ({ devs, codes: new Set(Object.keys(devs)) }));
   const step = () => {
-    let pending: Promise<unknown>;
-    try { pending = post(path || 'gateway/realtime', { devs: tables.devs }); } catch { return; }
-    pending.then(
-      (env) => applyAnswer(host, tables, (env as { result?: unknown } | null)?.result, fade),
-      () => { /* silent: the next tick asks again */ },
-    );
+    const states = new Map<string, CodeState>();
+    let failed = false;
+    const asks = parts.map((part) => {
+      let pending: Promise<unknown>;
+      try { pending = post(path || 'gateway/realtime', { devs: part.devs }); } catch (e) { pending = Promise.reject(e); }
+      return pending.then(
+        (env) => {
+          const result = (env as { result?: unknown } | null)?.result;
+          applyAnswer(host, tables, result, fade, part.codes);
+          const V = (result && typeof result === 'object' ? result : {}) as Record<string, unknown>;
+          for (const code of part.codes) {
+            const raw = V[code];
+            states.set(code, codeState((raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>));
+          }
+        },
+        () => { failed = true; },
+      );
+    });
+    void Promise.all(asks).then(() => host.pollDone?.(!failed, states));
   };
   step();
   stopAnimationData(host);

@@ -1,7 +1,7 @@
 // Our own 2-D scene for the wiring diagram: data (elements, lines, view transform) kept apart from
 // painting, geometry computed when data changes, culling arrays rebuilt only then, and a paint loop
 // that allocates nothing per frame.
-import { defaultTimers, fontPx, type Bounds, type Ctx2D, type Point, type Timers } from './canvas';
+import { defaultTimers, fontPx, setInk, type Bounds, type Ctx2D, type Point, type Timers } from './canvas';
 import { paintBody, type Element, type RenderRecord } from './element';
 import type { Link, LinkRecord } from './link';
 
@@ -11,6 +11,67 @@ const SELECT_STROKE = 'rgba(168,202,255, 0.9)';
 const CULL_PAD = 20;
 
 export type SceneItem = Element | Link;
+
+/** Records and lines per culling block (a power of two). */
+const BLOCK_SHIFT = 6;
+const BLOCK = 1 << BLOCK_SHIFT;
+const BLOCK_MASK = BLOCK - 1;
+/** Screen reach of a key value from its point, layout pixels: the widest value, set beside its anchor. */
+const KEY_REACH_PX = 400;
+
+/**
+ * Bounds (x0, y0, x1, y1) of each block of `n` boxes of `box`. A box without bounds (a key value,
+ * whose size follows the scale) counts by its own point, given by `point`, and marks its block in
+ * `keyed`: such a block is tested against a view widened by the key values' reach.
+ */
+function blockBounds(
+  box: Float64Array<ArrayBuffer>, n: number, into: Float64Array<ArrayBuffer>,
+  point?: (i: number, out: number[]) => void, keyed?: Uint8Array<ArrayBuffer>,
+): Float64Array<ArrayBuffer> {
+  const blocks = (n + BLOCK - 1) >> BLOCK_SHIFT;
+  const out = into.length >= blocks * 4 ? into : new Float64Array(blocks * 8);
+  const p = [0, 0, 0, 0];
+  for (let b = 0; b < blocks; b++) {
+    let x0 = Infinity, y0 = Infinity, x1 = -Infinity, y1 = -Infinity;
+    if (keyed) keyed[b] = 0;
+    for (let i = b * BLOCK, end = Math.min(n, i + BLOCK); i < end; i++) {
+      const o = i * 4;
+      let a = box[o], c = box[o + 1], d = box[o + 2], e = box[o + 3];
+      if (point && keyed && !Number.isFinite(d - a)) { point(i, p); [a, c, d, e] = p; keyed[b] = 1; }
+      if (a < x0) x0 = a;
+      if (c < y0) y0 = c;
+      if (d > x1) x1 = d;
+      if (e > y1) y1 = e;
+    }
+    out[b * 4] = x0; out[b * 4 + 1] = y0; out[b * 4 + 2] = x1; out[b * 4 + 3] = y1;
+  }
+  return out;
+}
+
+/** Where a record's text stands relative to its centre: its middle, or the top of a text below it. */
+function textTop(n: RenderRecord): number { return (n.middle ? 0 : n.h / 2) + n.toy; }
+
+/** An element whose box is out of all reason (an infinite size from a document) counts in no fit. */
+const FAR = 1e7;
+function saneBox(n: RenderRecord): boolean {
+  return Math.abs(n.x) <= FAR && Math.abs(n.y) <= FAR && n.w <= FAR && n.h <= FAR && n.w >= 0 && n.h >= 0;
+}
+
+/** What the greys of a diagram part say: as drawn, no voltage behind an open switch, meter offline, state not yet known. */
+export const Tint = Object.freeze({ none: 0, dead: 1, offline: 2, unknown: 3 });
+/** Paint colour of each tint (index by tint). */
+export const TINT_CSS: readonly string[] = Object.freeze(['', 'rgb(96,96,96)', 'rgb(150,150,150)', 'rgb(170,170,170)']);
+const DASH: number[] = [4, 3];
+const OVERVIEW_CSS = 'rgb(255,0,0)';
+/** Side of the screen cells enlarged texts claim, in buffer pixels. */
+const CLAIM_CELL = 6;
+const SOLID: number[] = [];
+
+/** A frame drawn round a part of the diagram (a device in alarm): box, colour, and when it appeared. */
+export interface Outline { box: Bounds; css: string; since: number }
+/** An outline pulses this many times (each `PULSE_MS`) and then stays. */
+export const PULSES = 2;
+export const PULSE_MS = 700;
 
 /** What the scene needs of the surface showing it: a context to measure with, timers, and repaints. */
 export interface Surface {
@@ -49,6 +110,14 @@ export class Scene {
   coarsePx = 9;
   /** Below this scale key values would be taller than the rows they stand for: none are drawn. */
   keysFrom = 0.15;
+  /**
+   * Below this scale a chain's step is a pixel or two on screen: symbols, texts and the lines between
+   * them give way to the overview, each busbar and each cabinet one line.
+   */
+  overviewScale = 0.03;
+  private frameNo = 0;
+  /** The overview's segments (x0, y0, x1, y1 each) and, per segment, the line whose tint it shows. */
+  overview: { seg: Float64Array; tintOf: ReadonlyArray<LinkRecord | null> } | null = null;
   private readonly nodes: Element[] = [];
   private readonly recs: RenderRecord[] = [];
   private readonly lines: Link[] = [];
@@ -145,12 +214,13 @@ export class Scene {
     let l = Infinity, t = Infinity, r = -Infinity, b = -Infinity;
     for (let i = 0; i < rs.length; i++) {
       const n = rs[i];
+      if (!saneBox(n)) continue;
       if (n.x < l) l = n.x;
       if (n.y < t) t = n.y;
       if (n.x + n.w > r) r = n.x + n.w;
       if (n.y + n.h > b) b = n.y + n.h;
     }
-    return { left: l, top: t, right: r, bottom: b };
+    return l === Infinity ? null : { left: l, top: t, right: r, bottom: b };
   }
 
   /**
@@ -169,6 +239,7 @@ export class Scene {
     for (let i = 0; i < rs.length; i++) {
       const n = rs[i];
       if ((n.lodc === 1 && coarse) || (n.lodc === 2 && !keys)) continue;
+      if (!saneBox(n)) continue;
       this.extendBy(ctx, n, out, n.lodc === 2 ? scale : undefined);
     }
     if (ctx) this.curFont = '';
@@ -377,8 +448,21 @@ export class Scene {
       lb[o] = (ax < bx ? ax : bx) - pad; lb[o + 1] = (ay < by ? ay : by) - pad;
       lb[o + 2] = (ax < bx ? bx : ax) + pad; lb[o + 3] = (ay < by ? by : ay) + pad;
     }
+    // Blocks of consecutive records and lines with the bounds of the block: the layout adds a
+    // cabinet's parts one after another, so a block lies in one place and a view skips whole blocks
+    // far from it, in drawing order.
+    const blocks = (c + BLOCK - 1) >> BLOCK_SHIFT;
+    if (this.pKeyed.length < blocks) this.pKeyed = new Uint8Array(blocks * 2);
+    this.pBlocks = blockBounds(box, c, this.pBlocks, (j, p) => {
+      const n = rs[idx[j]];
+      p[0] = n.x; p[1] = n.y; p[2] = n.x + n.w; p[3] = n.y + n.h;
+    }, this.pKeyed);
+    this.lBlocks = blockBounds(lb, ls.length, this.lBlocks);
     this.geomDirty = false;
   }
+  private pBlocks = new Float64Array(0);
+  private pKeyed = new Uint8Array(0);
+  private lBlocks = new Float64Array(0);
 
   /**
    * Paints the scene into `ctx` for a W × H layout-pixel view at `ratio` buffer pixels per layout pixel.
@@ -400,6 +484,14 @@ export class Scene {
 
     if (this.geomDirty) this.rebuild(ctx);
     this.curFont = '';
+    this.frameNo++;
+    if (this.lod && this.overview && s < this.overviewScale) {
+      this.paintOverview(ctx, k, ox, oy, s);
+      this.paintOutlines(ctx, k, ox, oy, s);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalAlpha = 1;
+      return;
+    }
     ctx.setTransform(k, 0, 0, k, ox, oy);
     ctx.globalAlpha = 1;
     ctx.lineJoin = 'miter';
@@ -413,7 +505,12 @@ export class Scene {
     let texts = false;
     let qx = NaN, qy = NaN, qd = 0;
     const lb = this.lBox;
+    const lbk = this.lBlocks;
     for (let i = 0; i < ls.length; i++) {
+      if ((i & BLOCK_MASK) === 0) {
+        const q = (i >> BLOCK_SHIFT) * 4;
+        if (lbk[q + 2] < vx0 || lbk[q] > vx1 || lbk[q + 3] < vy0 || lbk[q + 1] > vy1) { i += BLOCK - 1; continue; }
+      }
       const o = i * 4;
       if (lb[o + 2] < vx0 || lb[o] > vx1 || lb[o + 3] < vy0 || lb[o + 1] > vy1) continue;
       const l = ls[i];
@@ -421,9 +518,10 @@ export class Scene {
       const a = l.a, b = l.b;
       const ax = a.x + a.w / 2, ay = a.y + a.h / 2, bx = b.x + b.w / 2, by = b.y + b.h / 2;
       if (l.text !== '') texts = true;
-      if (!open || l.css !== css || l.lw !== lw || l.alpha !== la) {
+      const lcss = l.tint === 0 ? l.css : TINT_CSS[l.tint];
+      if (!open || lcss !== css || l.lw !== lw || l.alpha !== la) {
         if (open) { if (qd !== 0) ctx.lineTo(qx, qy); ctx.stroke(); }
-        css = l.css; lw = l.lw; la = l.alpha;
+        css = lcss; lw = l.lw; la = l.alpha;
         ctx.strokeStyle = css;
         ctx.lineWidth = lw;
         if (la !== lastAlpha) { ctx.globalAlpha = la; lastAlpha = la; }
@@ -465,7 +563,15 @@ export class Scene {
     const rs = this.recs;
     const sel = this._selected ? this._selected._r : null;
     const idx = this.pIdx, box = this.pBox, count = this.pCount;
+    let tint = 0;
+    const pbk = this.pBlocks, keyed = this.pKeyed;
+    // How far a key value may reach from its point: a line of coarsePx-high text, moved aside.
+    const reach = keys ? KEY_REACH_PX / s : 0;
     for (let j = 0; j < count; j++) {
+      if ((j & BLOCK_MASK) === 0) {
+        const b = j >> BLOCK_SHIFT, q = b * 4, m = keyed[b] ? reach : 0;
+        if (pbk[q + 2] + m < vx0 || pbk[q] - m > vx1 || pbk[q + 3] + m < vy0 || pbk[q + 1] - m > vy1) { j += BLOCK - 1; continue; }
+      }
       const o = j * 4;
       // Key values have no fixed extent (their size follows the scale): their boxes always pass here.
       if (box[o + 2] < vx0 || box[o] > vx1 || box[o + 3] < vy0 || box[o + 1] > vy1) continue;
@@ -481,10 +587,15 @@ export class Scene {
       const hasText = n.text !== '';
       const cx = n.x + w / 2, cy = n.y + h / 2;
       const body = (w >= minBody || h >= minBody) && (w > 0 || h > 0 || n.paint !== null);
-      let lh = 0;
+      let lh = 0, grow = 1;
       if (hasText) {
         lh = this.lineHeight(ctx, n.font);
-        if (lh < minText) lh = 0;
+        // A name or code is drawn no smaller than its minimum on screen, where that leaves it room.
+        if (n.minPx > 0 && this.lod && n.rot === 0 && lh * s < n.minPx) {
+          grow = n.minPx / (lh * s);
+          // Its place stays where the text stands; only the letters grow about it.
+          if (!this.claim(ctx, n, ox + k * (cx + n.tox), oy + k * (cy + textTop(n)), k * grow, lh)) lh = 0;
+        } else if (lh < minText) lh = 0;
       }
       if (!body && lh === 0 && n !== sel) continue;
       const r = n.rot;
@@ -503,17 +614,153 @@ export class Scene {
         ctx.strokeStyle = SELECT_STROKE;
         ctx.strokeRect(bx, by, w + 4, h + 6);
       }
+      if (n.tint !== tint) {
+        tint = n.tint;
+        setInk(tint === 0 ? null : TINT_CSS[tint]);
+        ctx.setLineDash?.(tint === Tint.unknown ? DASH : SOLID);
+      }
       if (body) paintBody(ctx, n);
       if (lh > 0) {
         if (n.font !== this.curFont) { ctx.font = n.font; this.curFont = n.font; }
         ctx.textAlign = 'center';
         ctx.textBaseline = 'alphabetic';
-        ctx.fillStyle = n.fontCss;
-        ctx.fillText(n.text, n.tox, (n.middle ? lh / 2 : h / 2 + lh) + n.toy);
+        if (grow !== 1) {
+          // Enlarged about where the text stands; a boxed name keeps a backing of its box's colour.
+          ctx.setTransform(k * grow, 0, 0, k * grow, ox + k * (cx + n.tox), oy + k * (cy + textTop(n)));
+          if (n.middle && n.w > 0) {
+            const tw = this.textWidth(ctx, n);
+            ctx.fillStyle = n.fillCss;
+            ctx.fillRect(-tw / 2 - 2, -lh / 2 - 1, tw + 4, lh + 3);
+          }
+          ctx.fillStyle = tint === 0 ? n.fontCss : TINT_CSS[tint];
+          ctx.fillText(n.text, 0, n.middle ? lh / 2 : lh);
+        } else {
+          ctx.fillStyle = tint === 0 ? n.fontCss : TINT_CSS[tint];
+          ctx.fillText(n.text, n.tox, (n.middle ? lh / 2 : h / 2 + lh) + n.toy);
+        }
       }
     }
+    if (tint !== 0) { setInk(null); ctx.setLineDash?.(SOLID); }
+    this.paintOutlines(ctx, k, ox, oy, s);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
+  }
+
+  /** Width of a record's text in its font, measured once per text. */
+  private textWidth(ctx: Ctx2D, n: RenderRecord): number {
+    if (n.mwFor !== n.text) {
+      if (n.font !== this.curFont) { ctx.font = n.font; this.curFont = n.font; }
+      n.mw = ctx.measureText(n.text).width;
+      n.mwFor = n.text;
+    }
+    return n.mw;
+  }
+
+  /** Screen cells (buffer pixels / CLAIM_CELL) taken by enlarged texts in the paint under way. */
+  private claimed = new Uint8Array(0);
+  private claimCols = 0;
+  private claimRows = 0;
+  private claimFrame = -1;
+
+  /**
+   * Takes the screen room an enlarged text needs (standing at buffer pixel (sx, sy), `g` buffer
+   * pixels per unit of its font), or says there is none: an enlarged text never lies over another.
+   */
+  private claim(ctx: Ctx2D, n: RenderRecord, sx: number, sy: number, g: number, lh: number): boolean {
+    if (this.claimFrame !== this.frameNo) {
+      const bw = ctx.canvas?.width ?? 2000, bh = ctx.canvas?.height ?? 1000;
+      this.claimCols = Math.ceil(bw / CLAIM_CELL) + 1;
+      this.claimRows = Math.ceil(bh / CLAIM_CELL) + 1;
+      const size = this.claimCols * this.claimRows;
+      if (this.claimed.length < size) this.claimed = new Uint8Array(size);
+      else this.claimed.fill(0, 0, size);
+      this.claimFrame = this.frameNo;
+    }
+    const tw = this.textWidth(ctx, n);
+    // The letters' own box: a text below its point has its baseline one line down.
+    const top = n.middle ? sy - 0.45 * lh * g : sy + 0.15 * lh * g, bottom = n.middle ? sy + 0.55 * lh * g : sy + 1.2 * lh * g;
+    const c0 = Math.floor((sx - (tw * g) / 2) / CLAIM_CELL), c1 = Math.floor((sx + (tw * g) / 2) / CLAIM_CELL);
+    const r0 = Math.floor(top / CLAIM_CELL), r1 = Math.floor(bottom / CLAIM_CELL);
+    if (c1 < 0 || r1 < 0 || c0 >= this.claimCols || r0 >= this.claimRows) return false;
+    const cols = this.claimCols, grid = this.claimed;
+    const a0 = Math.max(0, c0), a1 = Math.min(cols - 1, c1), b0 = Math.max(0, r0), b1 = Math.min(this.claimRows - 1, r1);
+    for (let r = b0; r <= b1; r++) for (let c = a0; c <= a1; c++) if (grid[r * cols + c]) return false;
+    for (let r = b0; r <= b1; r++) for (let c = a0; c <= a1; c++) grid[r * cols + c] = 1;
+    return true;
+  }
+
+  /** The overview: one path per colour, 2 px wide on screen whatever the scale. */
+  private paintOverview(ctx: Ctx2D, k: number, ox: number, oy: number, s: number): void {
+    const ov = this.overview!, seg = ov.seg, n = seg.length / 4;
+    ctx.setTransform(k, 0, 0, k, ox, oy);
+    ctx.globalAlpha = 1;
+    ctx.lineWidth = 2 / s;
+    // In a browser the paths are built once per set of colours and only stroked per frame: a large
+    // site's overview is thousands of segments, and a pinch repaints it every frame.
+    const cached = typeof Path2D === 'function' && typeof (ctx as { isPointInStroke?: unknown }).isPointInStroke === 'function';
+    let sig = 0;
+    for (let i = 0; i < n; i++) sig = (sig * 31 + (ov.tintOf[i]?.tint ?? 0) + 1) | 0;
+    if (cached && this.ovPaths && this.ovSig === sig && this.ovFor === ov) {
+      const c = ctx as unknown as CanvasRenderingContext2D;
+      for (const [css, path] of this.ovPaths) { c.strokeStyle = css; c.stroke(path); }
+      return;
+    }
+    const paths: Array<[string, Path2D]> = [];
+    for (let pass = 0; pass < TINT_CSS.length; pass++) {
+      let open = false;
+      let path: Path2D | null = null;
+      for (let i = 0; i < n; i++) {
+        const r = ov.tintOf[i];
+        if ((r ? r.tint : 0) !== pass) continue;
+        if (!open) {
+          const css = pass === 0 ? (r ? r.css : OVERVIEW_CSS) : TINT_CSS[pass];
+          ctx.strokeStyle = css;
+          ctx.beginPath();
+          if (cached) { path = new Path2D(); paths.push([css, path]); }
+          open = true;
+        }
+        ctx.moveTo(seg[i * 4], seg[i * 4 + 1]);
+        ctx.lineTo(seg[i * 4 + 2], seg[i * 4 + 3]);
+        if (path) { path.moveTo(seg[i * 4], seg[i * 4 + 1]); path.lineTo(seg[i * 4 + 2], seg[i * 4 + 3]); }
+      }
+      if (open) ctx.stroke();
+    }
+    if (cached) { this.ovPaths = paths; this.ovSig = sig; this.ovFor = ov; }
+  }
+  private ovPaths: Array<[string, Path2D]> | null = null;
+  private ovSig = 0;
+  private ovFor: unknown = null;
+
+  /** Frames round parts of the diagram, drawn over everything; set by the engine from the poll. */
+  private _outlines: readonly Outline[] = [];
+  get outlines(): readonly Outline[] { return this._outlines; }
+  set outlines(v: readonly Outline[]) { this._outlines = v; this.markDirty(); }
+
+  /**
+   * Each outline 3 px wide on screen and 6 px clear of its box; while new it pulses (its opacity
+   * falls and rises `PULSES` times), asking for the frames that takes, then stays solid.
+   */
+  private paintOutlines(ctx: Ctx2D, k: number, ox: number, oy: number, s: number): void {
+    const list = this._outlines;
+    if (list.length === 0) return;
+    const now = this.stage?.timers.now() ?? 0;
+    const pad = 6 / s;
+    let pulsing = false;
+    ctx.setTransform(k, 0, 0, k, ox, oy);
+    ctx.lineWidth = 3 / s;
+    for (const o of list) {
+      const age = now - o.since;
+      let a = 1;
+      if (age >= 0 && age < PULSES * PULSE_MS) {
+        pulsing = true;
+        a = 0.35 + 0.65 * (0.5 + 0.5 * Math.cos((2 * Math.PI * age) / PULSE_MS));
+      }
+      ctx.globalAlpha = a;
+      ctx.strokeStyle = o.css;
+      ctx.strokeRect(o.box.left - pad, o.box.top - pad, o.box.right - o.box.left + 2 * pad, o.box.bottom - o.box.top + 2 * pad);
+    }
+    ctx.globalAlpha = 1;
+    if (pulsing) this.stage?.requestPaint();
   }
 
   private readonly place = { cx: 0, hw: 0, up: 0, f: 1, lh: 12 };
@@ -567,7 +814,7 @@ export class Scene {
     if (n.font !== this.curFont) { ctx.font = n.font; this.curFont = n.font; }
     ctx.textAlign = 'center';
     ctx.textBaseline = 'alphabetic';
-    ctx.fillStyle = n.fontCss;
+    ctx.fillStyle = n.tint === 0 ? n.fontCss : TINT_CSS[n.tint];
     ctx.fillText(n.text, n.tox, lh / 2 + n.toy);
   }
 }

@@ -9,12 +9,14 @@ export interface StageOptions {
   height?: number;
   /** Buffer pixels per layout pixel; default 1. */
   ratio?: number;
-  /** Repaints per second at most; default 24. */
+  /** Repaints per second where the display gives no frames of its own; default 24. */
   frames?: number;
   timers?: Timers;
 }
 
-type Press = { x: number; y: number; tx: number; ty: number; hit: Element | null; moved: boolean };
+type FrameRequest = (fn: () => void) => unknown;
+
+type Press = { x: number; y: number; sx: number; sy: number; tx: number; ty: number; hit: Element | null; moved: boolean };
 
 /**
  * The drawing surface: a context (from a canvas, or given directly for headless use), the view size,
@@ -38,6 +40,9 @@ export class Stage implements Surface {
   private press: Press | null = null;
   private destroyed = false;
   private readonly detachMouse: (() => void) | null = null;
+  /** The display's frame callback: a canvas on a page repaints with the display, as often as it shows frames. */
+  private readonly frame: FrameRequest | null = null;
+  private readonly cancelFrame: ((h: unknown) => void) | null = null;
 
   constructor(target: HTMLCanvasElement | Ctx2D, opts: StageOptions = {}) {
     const isCanvas = typeof (target as HTMLCanvasElement).getContext === 'function';
@@ -51,6 +56,14 @@ export class Stage implements Surface {
     this.width = opts.width ?? buf.width / this.ratio;
     this.height = opts.height ?? buf.height / this.ratio;
     if (opts.frames) this._frames = opts.frames;
+    // Gestures paint at the display's rate where a frame is cheap; 24 a second is what a slow
+    // phone must still reach, not a ceiling. Given timers (tests) keep the paced timer.
+    const g = globalThis as { requestAnimationFrame?: (fn: () => void) => number; cancelAnimationFrame?: (h: number) => void };
+    if (this.canvas && !opts.timers && typeof g.requestAnimationFrame === 'function' && typeof g.cancelAnimationFrame === 'function') {
+      const raf = g.requestAnimationFrame.bind(globalThis), caf = g.cancelAnimationFrame.bind(globalThis);
+      this.frame = (fn) => raf(fn);
+      this.cancelFrame = (h) => caf(h as number);
+    }
     if (this.canvas && typeof this.canvas.addEventListener === 'function') this.detachMouse = this.attachMouse(this.canvas);
   }
 
@@ -92,6 +105,13 @@ export class Stage implements Surface {
     if (this.destroyed) return;
     this.dirty = true;
     if (this.pending !== null) return;
+    if (this.frame) {
+      this.pending = this.frame(() => {
+        this.pending = null;
+        if (this.dirty) this.paint();
+      });
+      return;
+    }
     const wait = Math.max(0, this.lastPaint + 1000 / this._frames - this.timers.now());
     this.pending = this.timers.setTimeout(() => {
       this.pending = null;
@@ -120,7 +140,7 @@ export class Stage implements Surface {
     const p = sc.toScene(x, y, this.width, this.height);
     const hit = sc.hit(p.x, p.y);
     sc.selected = hit;
-    this.press = { x, y, tx: sc.translateX, ty: sc.translateY, hit, moved: false };
+    this.press = { x, y, sx: p.x, sy: p.y, tx: sc.translateX, ty: sc.translateY, hit, moved: false };
     return hit;
   }
 
@@ -141,8 +161,13 @@ export class Stage implements Surface {
   pointerUp(): void {
     const p = this.press;
     this.press = null;
-    if (p && p.hit && !p.moved && p.hit.onClick) p.hit.onClick();
+    if (!p || p.moved) return;
+    if (p.hit && p.hit.onClick) p.hit.onClick();
+    else this.onTap?.(p.sx, p.sy, p.hit);
   }
+
+  /** A tap (press and release without moving) that no element's click took: the diagram point and what it hit. */
+  onTap: ((x: number, y: number, hit: Element | null) => void) | null = null;
 
   private attachMouse(c: HTMLCanvasElement): () => void {
     const pos = (e: MouseEvent): Point => {
@@ -167,7 +192,11 @@ export class Stage implements Surface {
 
   /** Stops painting and pointer input and detaches the scene. */
   destroy(): void {
-    if (this.pending !== null) { this.timers.clearTimeout(this.pending); this.pending = null; }
+    if (this.pending !== null) {
+      if (this.cancelFrame) this.cancelFrame(this.pending);
+      else this.timers.clearTimeout(this.pending);
+      this.pending = null;
+    }
     this.detachMouse?.();
     if (this.scene) { this.scene.stopAnimations(); this.remove(this.scene); }
     this.press = null;

@@ -34,6 +34,8 @@ export interface TopoLabel {
   linkId?: string;
   linkTopo?: string;
   [key: string]: unknown;
+  /** Smallest size of the text on screen, layout pixels (names, codes). */
+  minSize?: number;
 }
 
 export interface OverlayFont {
@@ -98,6 +100,8 @@ export interface TopoChain {
   line?: LinkStyle;
   branchLink?: LinkStyle;
   link?: LinkStyle;
+  /** The device this chain draws (its detail's id), where no label of it names one. */
+  linkId?: string;
 }
 
 /** Parameter group of a cabinet model; missing groups read as empty objects. */
@@ -135,6 +139,8 @@ export interface Feeder {
   hgq?: ModelGroup;
   wg?: string;
   col?: string[][];
+  /** The feeder's device (its detail's id). */
+  linkId?: string;
 }
 
 export interface ModelParams {
@@ -164,6 +170,8 @@ export interface TopoBox extends Partial<TopoChain> {
 export interface TopoBus {
   boxes?: TopoBox[];
   line?: LinkStyle;
+  /** The section's name and voltage ("Ⅰ段 0.4 kV"), written under the busbar's left end. */
+  label?: string;
 }
 
 export interface TopoDocument {

@@ -50,6 +50,22 @@ export function showInCenter(host: ViewHost): void {
   if (Number.isFinite(s) && s > 0) scene.scale = s;
 }
 
+/**
+ * Centres the diagram box `b` in the view and scales it to fill about half of it, at most to the
+ * largest gesture scale: a cabinet found by name stands out with its neighbours around it.
+ */
+export function showBounds(host: ViewHost, b: { left: number; right: number; top: number; bottom: number }): void {
+  const scene = host.scene, stage = host.stage;
+  if (!scene || !stage) return;
+  const w = Math.max(b.right - b.left, 1), h = Math.max(b.bottom - b.top, 1);
+  if (![b.left, b.right, b.top, b.bottom].every(Number.isFinite)) return;
+  const W = stage.width, H = stage.height;
+  const s = Math.min(MAX_SCALE, (W * 0.5) / w, (H * 0.8) / h);
+  scene.scale = s;
+  scene.translateX = W / 2 - (b.left + b.right) / 2;
+  scene.translateY = H / 2 - (b.top + b.bottom) / 2;
+}
+
 /** One zoom step larger. */
 export function scalingBig(host: ViewHost): void {
   if (host.scene) host.scene.scale = host.scene.scale / host.config.defaultScal;

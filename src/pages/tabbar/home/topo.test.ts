@@ -20,6 +20,8 @@ const diagram = (name: string, code: string, zoom?: number): TopoDiagram => ({
 });
 
 let locks: Orientation[];
+/** Pages of a test, unmounted after it: a page left mounted would still follow the document's events. */
+const mounted: Array<{ unmount(): void }> = [];
 let lockResult: boolean;
 let relaunches: string[];
 
@@ -27,6 +29,7 @@ function start(list: TopoDiagram[] | typeof FAIL = [diagram('一号', 'G1'), dia
   const server = fakeServer({ 'topo/info': () => list, 'gateway/realtime': () => ({}) });
   setTransport(server.transport);
   const w = mount(Topo, { attachTo: document.body });
+  mounted.push(w);
   const vm = w.vm as unknown as {
     set: { index: number; array: string[] };
     zoom: number;
@@ -61,6 +64,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const w of mounted.splice(0)) { try { w.unmount(); } catch { /* unmounted by the test */ } }
   topo.destroy();
   document.body.innerHTML = '';
   vi.useRealTimers();
@@ -77,7 +81,7 @@ describe('wiring diagram screen', () => {
     expect(w.find('.topo-name').text()).toBe('一号');
     expect(document.querySelectorAll('#topology-canvas canvas')).toHaveLength(1);
     expect(load).toHaveBeenCalledTimes(1);
-    expect(polls()).toEqual([{ G1: ['Uab'] }]);
+    expect(polls()).toEqual([{ G1: ['Uab', 'ZT', '_tm'] }]);
 
     vm.topoChange({ selectedIndexes: [2] });
     await settle();
@@ -86,7 +90,7 @@ describe('wiring diagram screen', () => {
     expect(w.find('.topo-name').text()).toBe('三号');
     vi.advanceTimersByTime(30000);
     await settle();
-    expect(polls().slice(1)).toEqual([{ G3: ['Uab'] }, { G3: ['Uab'] }]);
+    expect(polls().slice(1)).toEqual([{ G3: ['Uab', 'ZT', '_tm'] }, { G3: ['Uab', 'ZT', '_tm'] }]);
 
     w.unmount();
     expect(locks.at(-1)).toBe('portrait');
@@ -104,7 +108,7 @@ describe('wiring diagram screen', () => {
     topo.scaleBy(2);
     expect(vm.zoom).toBe(2);
     vm.zoomIn(); vm.zoomIn(); vm.zoomIn();
-    expect(topo.scene!.scale).toBeCloseTo((2 * fitted) / 0.95 ** 3, 10);
+    expect(topo.scene!.scale).toBeCloseTo((2 * fitted) * 1.25 ** 3, 10);
     topo.scene!.translateX += 50;
     vm.showCenter();
     expect(topo.scene!.scale).toBeCloseTo(2 * fitted, 10);
@@ -126,21 +130,42 @@ describe('wiring diagram screen', () => {
     vm.topoChange({ selectedIndexes: [0] });
     await settle();
     expect(load).toHaveBeenCalledTimes(2);
-    expect(polls()).toEqual([{ G1: ['Uab'] }, { G1: ['Uab'] }]);
+    expect(polls()).toEqual([{ G1: ['Uab', 'ZT', '_tm'] }, { G1: ['Uab', 'ZT', '_tm'] }]);
     const shown = [topo.scene!.scale, topo.scene!.translateX];
     topo.showInCenter();
     expect([topo.scene!.scale, topo.scene!.translateX]).toEqual(shown);
   });
 
-  it('a failed or empty list draws nothing and leaves the picker empty', async () => {
-    for (const list of [FAIL, []] as Array<TopoDiagram[] | typeof FAIL>) {
+  it('a failed list says 加载失败 with 重试, an empty one 暂无接线图; neither draws', async () => {
+    for (const [list, text] of [[FAIL, '加载失败'], [[], '暂无接线图']] as Array<[TopoDiagram[] | typeof FAIL, string]>) {
       const { w, polls } = start(list);
       await settle();
       expect(w.find('.topo-name').text()).toBe('');
       expect(document.querySelector('#topology-canvas canvas')).toBeNull();
       expect(polls()).toEqual([]);
+      expect(w.find('.topo-message').text()).toContain(text);
       w.unmount();
     }
+  });
+
+  it('polls only while the page is shown, and at once when it is shown again', async () => {
+    let state: DocumentVisibilityState = 'visible';
+    vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state);
+    const { polls } = start();
+    await settle();
+    expect(polls()).toHaveLength(1);
+    state = 'hidden';
+    document.dispatchEvent(new Event('visibilitychange'));
+    vi.advanceTimersByTime(120000);
+    await settle();
+    expect(polls()).toHaveLength(1);
+    state = 'visible';
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    expect(polls()).toHaveLength(2);
+    vi.advanceTimersByTime(30000);
+    await settle();
+    expect(polls()).toHaveLength(3);
   });
 
   it('back re-launches the overview twice; a failed re-launch is logged', async () => {
