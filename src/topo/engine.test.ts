@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetDevice, setDevice, webDevice } from '@/platform/device';
 import { TopoEngine } from './engine';
 import { RecordingContext } from './recording-context';
 import { Tint } from './scene';
@@ -175,24 +174,20 @@ describe('labels', () => {
 
   it('actions: href first, then the link callback, then the topology callback', () => {
     const opened: string[] = [];
-    setDevice({ ...webDevice, openExternal: (u) => opened.push(u) });
     const links: string[] = [], topos: string[] = [];
-    const cbs = (e: TopoEngine) => { e.registLinkEvent((id) => links.push(id)); e.registToTopoEvent((id) => topos.push(id)); };
+    const cbs = (e: TopoEngine) => { e.openLink = (u) => opened.push(u); e.registLinkEvent((id) => links.push(id)); e.registToTopoEvent((id) => topos.push(id)); };
     const web = label({ text: 'w', href: 'https://example.org/a', linkId: 'L' }, cbs).el;
     const link = label({ text: 'l', linkId: 'L', linkTopo: 'T' }, cbs).el;
     const tp = label({ text: 't', linkTopo: 'T', width: 77.9 }, cbs).el;
     for (const el of [web, link, tp]) { expect(el.fontColor).toBe('255,255,0'); el.onClick!(); }
     expect([opened, links, topos]).toEqual([['https://example.org/a'], ['L'], ['T']]);
     expect(tp.width).toBe(77);
-    resetDevice();
   });
 
   it.each(['javascript:alert(1)', 'file:///etc/passwd', ' data:text/html,x', 'ftp://h/x'])('an href of %s opens nothing', (href) => {
     const opened: string[] = [];
-    setDevice({ ...webDevice, openExternal: (u) => opened.push(u) });
-    label({ text: 'x', href }).el.onClick?.();
+    label({ text: 'x', href }, (e) => { e.openLink = (u) => opened.push(u); }).el.onClick?.();
     expect(opened).toEqual([]);
-    resetDevice();
   });
 
   it('textOffsetY without offsetY moves a hidden label twice', () => {

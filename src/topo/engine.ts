@@ -1,7 +1,6 @@
 // The topology engine: reads a wiring-diagram document and lays it out on the canvas scene.
 // Chains carry no coordinates per symbol; every symbol is placed from its chain's start point, the
 // chain's direction, the symbols' heights and the fixed spacings.
-import { device } from '@/platform/device';
 import { palette } from './baseGraph';
 import type { Bounds, Ctx2D, Point, Timers } from './canvas';
 import { Element, TextElement } from './element';
@@ -110,11 +109,6 @@ function styleModel(style: LinkStyle | undefined): Link {
 const list = <T>(v: T | T[] | undefined | null): T[] => (v === undefined || v === null ? [] : Array.isArray(v) ? v : [v]);
 const filled = (v: unknown): boolean => v !== undefined && v !== null && v !== '' && v !== false && v !== 0;
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-/** Only web pages open from a label; every other scheme does nothing. */
-function openWebPage(href: string): void {
-  if (/^https?:\/\//i.test(href.trim())) device.openExternal(href.trim());
-}
 
 export class TopoEngine {
   config: TopoConfig = { ...defaultConfig };
@@ -754,7 +748,7 @@ export class TopoEngine {
     if (filled(label.href)) {
       el.fontColor = palette.yellow;
       const href = String(label.href);
-      el.onClick = () => openWebPage(href);
+      el.onClick = () => this.openWebPage(href);
     } else if (this.callback && filled(label.linkId)) {
       el.fontColor = palette.yellow;
       const cb = this.callback, id = String(label.linkId);
@@ -784,11 +778,19 @@ export class TopoEngine {
     return el;
   }
 
+  /** Opens a web page a label links to; the page hands in the device's browser (the engine knows no device). */
+  openLink: ((url: string) => void) | null = null;
+
+  /** Only web pages open from a label; every other scheme does nothing. */
+  private openWebPage(href: string): void {
+    if (/^https?:\/\//i.test(href.trim())) this.openLink?.(href.trim());
+  }
+
   registLinkEvent(fn: (linkId: string) => void): void { this.callback = typeof fn === 'function' ? fn : null; }
   registToTopoEvent(fn: (linkTopo: string) => void): void { this.topoCallback = typeof fn === 'function' ? fn : null; }
 
   /** Starts the live-value poll over the overlays registered by the last load. */
-  animationData(client?: PollClient | null, path?: string, interval?: number, fade?: boolean): ReturnType<typeof setInterval> {
+  animationData(client: PollClient, path?: string, interval?: number, fade?: boolean): ReturnType<typeof setInterval> {
     return startPoll(this, client, path, interval, fade);
   }
 
@@ -815,6 +817,7 @@ export class TopoEngine {
   destroy(): void {
     this.release();
     this.callback = null;
+    this.openLink = null;
     this.topoCallback = null;
     this.onView = null;
     this.onDevice = null;

@@ -1,7 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setTransport, resetTransport, type HttpAnswer, type Transport } from '@/platform/transport';
-import { setStorage, resetStorage, memoryStorage } from '@/platform/storage';
-import { settings } from '@/lib/settings';
 import { CircleElement, Element, TextElement } from './element';
 import { Scene } from './scene';
 import { drawNode } from './symbols';
@@ -43,7 +40,7 @@ function answering(...results: unknown[]) {
 }
 
 beforeEach(() => { vi.useFakeTimers(); });
-afterEach(() => { vi.useRealTimers(); resetTransport(); resetStorage(); });
+afterEach(() => { vi.useRealTimers(); });
 
 describe('registering overlays', () => {
   it('lays out value tables in columns and rows from the element centre', () => {
@@ -218,28 +215,6 @@ describe('applying answers', () => {
 });
 
 describe('the poll', () => {
-  it('posts the request table through the transport with the session token, at once and every interval', async () => {
-    setStorage(memoryStorage({ token: 'tk' }));
-    const posts: Array<[string, unknown, Record<string, string> | undefined]> = [];
-    const fake: Transport = {
-      postJson: async (url, body, headers) => {
-        posts.push([url, body, headers]);
-        return { status: 200, headers: {}, data: { code: 0, result: { G1: { Ua: 230 } } }, text: '' } as HttpAnswer;
-      },
-      download: async () => ({ status: 200, blob: new Blob() }),
-    };
-    setTransport(fake);
-    const { host, anchor } = setup();
-    const value = row(host, anchor, '电压#Ua#V');
-    const timer = animationData(host, undefined, 'gateway/realtime', 30, false);
-    expect(host.timer).toBe(timer);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(posts).toEqual([[settings.baseUrl + 'gateway/realtime', { devs: { G1: ['Ua', 'ZT', '_tm'] } }, { Authorization: 'Bearer tk' }]]);
-    expect(value.text).toBe('230.00 V');
-    await vi.advanceTimersByTimeAsync(60000);
-    expect(posts).toHaveLength(3);
-  });
-
   it('polls every 60 s by default, and a new poll replaces the old timer', async () => {
     const { host, anchor } = setup();
     row(host, anchor, '电压#Ua#V');
@@ -269,18 +244,6 @@ describe('the poll', () => {
     await vi.advanceTimersByTimeAsync(30000);
     expect(value.text).toBe('1.00 V');
     expect(client).toHaveBeenCalledTimes(2);
-  });
-
-  it('ignores answers that are not success envelopes from the default client', async () => {
-    setTransport({
-      postJson: async () => ({ status: 200, headers: {}, data: { code: 1, message: 'x', result: { G1: { Ua: 9 } } }, text: '' }),
-      download: async () => ({ status: 200, blob: new Blob() }),
-    });
-    const { host, anchor } = setup();
-    const value = row(host, anchor, '电压#Ua#V');
-    animationData(host, null, 'gateway/realtime', 30, false);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(value.text).toBe('--');
   });
 
   it('applies answers in the order they arrive', async () => {

@@ -1,8 +1,5 @@
 // Live values on the diagram: value tables, lamp tables and switch states registered while a document
 // is laid out, and the poll that fills them from the gateways' realtime answers.
-import { transport } from '@/platform/transport';
-import { settings } from '@/lib/settings';
-import { authHeaders } from '@/api/auth';
 import { readNumber, numFixed } from '@/lib/number';
 import { evaluate, formatValue, MAX_DEPTH, tokenNames, tooDeep, truthy } from './expr';
 import { palette } from './baseGraph';
@@ -61,14 +58,6 @@ export function splitDevs(devs: Record<string, string[]>, max = MAX_CODES_PER_RE
 
 /** Posts a JSON body to a path under the API base and yields the server's envelope; rejects on failure. */
 export type PollClient = (path: string, body: unknown) => Promise<unknown>;
-
-/** The default client: the platform transport, the API base URL and the session token; failures stay silent. */
-export const realtimeClient: PollClient = async (path, body) => {
-  const answer = await transport.postJson(settings.baseUrl + path, body, authHeaders());
-  const env = answer.data as { code?: unknown } | undefined;
-  if (answer.status !== 200 || !env || typeof env !== 'object' || env.code !== 0) throw answer;
-  return env;
-};
 
 let idSeq = 0;
 /** Unique ids for the elements an overlay drives. */
@@ -357,14 +346,14 @@ export function stopAnimationData(host: OverlayHost): void {
  */
 export function animationData(
   host: OverlayHost,
-  client: PollClient | null = realtimeClient,
+  client: PollClient,
   path = 'gateway/realtime',
   interval?: number,
   fade = true,
 ): ReturnType<typeof setInterval> {
   const ms = (Number(interval) || 60) * 1000;
   const tables = buildPollTables(host.animation);
-  const post = client ?? realtimeClient;
+  const post = client;
   // The server takes a bounded number of codes per request: a large site is asked in parts, all at once.
   const parts = splitDevs(tables.devs).map((devs) => ({ devs, codes: new Set(Object.keys(devs)) }));
   const step = () => {
