@@ -47,7 +47,7 @@ async function searchFor(w: VueWrapper, text: string) {
 }
 
 describe('gateway status', () => {
-  it('signal in words and temperature colour at their thresholds; a gateway without stat', async () => {
+  it('signal in words and temperature colour at their thresholds; unknown figures (no stat, offline) read --', async () => {
     const { w } = await start([answer([
       gw(1, { stat: { rssi: 21, t: 61, devs: 4 } }),
       gw(2, { stat: { rssi: 20, t: 60, devs: 0 } }),
@@ -60,10 +60,15 @@ describe('gateway status', () => {
       [`一般 ${textShade('#faad14')}`, `60 ${textShade('#faad14')}`, `0 ${textShade('#722ed1')}`],
       [`一般 ${textShade('#faad14')}`, `41 ${textShade('#faad14')}`, `2 ${textShade('#722ed1')}`],
       [`较差 ${textShade('#f5222d')}`, `40 ${textShade('#52c41a')}`, `2 ${textShade('#722ed1')}`],
-      [`较差 ${textShade('#f5222d')}`, `-- ${textShade('#52c41a')}`, `0 ${textShade('#722ed1')}`],
+      [`-- ${textShade('#63666a')}`, `-- ${textShade('#63666a')}`, `-- ${textShade('#722ed1')}`],
     ]);
     const last = cards(w)[4];
     expect([last.find('.x-card__text').text(), last.find('.status-card__foot').text().replace(/\s+/g, '')]).toEqual(['--', '----']);
+  });
+
+  it('an offline gateway that reports no link figures reads -- in grey, not a poor signal', async () => {
+    const { w } = await start([answer([gw(1, { status: 2, stat: { rssi: null, t: null, devs: 3 } })])]);
+    expect(cells(cards(w)[0])).toEqual([`-- ${textShade('#63666a')}`, `-- ${textShade('#63666a')}`, `3 ${textShade('#722ed1')}`]);
   });
 
   it('temperature without decimals', async () => {
