@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { routePreload } from './tools/route-preload.ts';
+import { vantGlyphs } from './tools/vant-glyphs.ts';
 import { unitsToCss } from './src/lib/layoutUnit';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -17,17 +18,6 @@ const rpx = {
   postcssPlugin: 'fenwatt-rpx',
   Declaration(decl: { value: string }) {
     decl.value = unitsToCss(decl.value);
-  },
-};
-
-// Vant's icon font is inlined as data; its second source on a public CDN is dropped, so the app loads no
-// font from elsewhere (its Content-Security-Policy would refuse it anyway).
-const localFonts = {
-  postcssPlugin: 'fenwatt-local-fonts',
-  Declaration(decl: { prop: string; value: string; parent?: { type: string; name?: string } }) {
-    if (decl.prop !== 'src' || decl.parent?.type !== 'atrule' || decl.parent.name !== 'font-face') return;
-    const local = decl.value.split(/,(?![^(]*\))/).filter((s) => !/url\(\s*['"]?(https?:)?\/\//.test(s));
-    if (local.length) decl.value = local.join(',');
   },
 };
 
@@ -44,7 +34,7 @@ export function sharedConfig(componentTypes: string | false): UserConfig {
     ],
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     resolve: { alias: { '@': `${root}src` } },
-    css: { postcss: { plugins: [rpx, localFonts] } },
+    css: { postcss: { plugins: [rpx, vantGlyphs()] } },
   };
 }
 
