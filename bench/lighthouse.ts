@@ -8,6 +8,7 @@ import { writeFileSync } from 'node:fs';
 import { apiLogin, findChromium, startServer, suiteNow } from '../e2e/harness';
 import { appScreens } from './screens';
 import { builds, cell, legend } from './builds';
+import { pinClock } from './pinClock';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 /** A folder to keep each run's full report in, for a closer look. */
@@ -23,23 +24,6 @@ const scoreAim = (label: string): Partial<Record<Category, number>> =>
 /** Upper bounds on metrics (ms, or the shift score). */
 const metricAim = (label: string): Partial<Record<Metric, number>> =>
   FIRST.has(label) ? { 'cumulative-layout-shift': 0.05, 'first-contentful-paint': 1300 } : { 'cumulative-layout-shift': 0.05 };
-
-/**
- * Shifts the page's Date to the pinned instant, ticking from there, before any script of the app runs.
- * Kept as text: a compiled function may call helpers that do not exist in the page.
- */
-const pinClock = (at: number) => `(() => {
-  const RealDate = Date, offset = ${at} - RealDate.now(), now = () => RealDate.now() + offset;
-  function PinnedDate(...args) {
-    if (!new.target) return new RealDate(now()).toString();
-    return args.length ? new RealDate(...args) : new RealDate(now());
-  }
-  PinnedDate.prototype = RealDate.prototype;
-  PinnedDate.now = now;
-  PinnedDate.parse = RealDate.parse;
-  PinnedDate.UTC = RealDate.UTC;
-  globalThis.Date = PinnedDate;
-})();`;
 
 const seed = (token: string) => `(() => {
   if (sessionStorage.getItem('__seeded')) return;

@@ -38,7 +38,7 @@ export async function appScreens(url: string, token: string): Promise<Screen[]> 
     { label: 'device history', path: devDetail, signedIn: true, then: async (p) => { await p.locator('.van-tab', { hasText: '运行历史' }).tap(); } },
     { label: 'environment list', path: '/pages/tabbar/monitor/env/list', signedIn: true, main: true, list: true },
     { label: 'environment detail', path: `/pages/tabbar/monitor/env/detail${q({ id: env.id })}`, signedIn: true },
-    { label: 'gateways', path: '/pages/tabbar/monitor/gateway/index', signedIn: true },
+    { label: 'gateways', path: '/pages/tabbar/monitor/gateway/index', signedIn: true, list: true },
     { label: 'alarm list', path: '/pages/tabbar/monitor/event/list', signedIn: true, main: true, list: true },
     ...(alarm ? [{ label: 'alarm detail', path: `/pages/tabbar/monitor/event/detail${q({ id: alarm._id })}`, signedIn: true, main: true }] : []),
     { label: 'energy report', path: '/pages/tabbar/monitor/statistic/report', signedIn: true, main: true },
