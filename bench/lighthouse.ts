@@ -61,12 +61,8 @@ const median = (xs: number[]) => {
 
 interface Figures { scores: Record<Category, number>; metrics: Record<Metric, number>; flagged: Set<string> }
 
-async function measure(url: string, label: string, tok: string | undefined, tag: string): Promise<Figures> {
-  const runs: RunnerResult['lhr'][] = [];
-  for (let i = 0; i < RUNS; i++) {
-    runs.push(await runOnce(url, tok));
-    if (KEEP) writeFileSync(`${KEEP}/${tag}-${label.replace(/\W+/g, '-')}-${i + 1}.json`, JSON.stringify(runs[i]));
-  }
+/** The figures of one screen of one build, from its runs. */
+function summarise(runs: RunnerResult['lhr'][]): Figures {
   const scores = Object.fromEntries(CATEGORIES.map((c) => [c, median(runs.map((r) => Math.round((r.categories[c]?.score ?? 0) * 100)))])) as Figures['scores'];
   const metrics = Object.fromEntries(METRICS.map((m) => [m, median(runs.map((r) => r.audits[m]?.numericValue ?? NaN))])) as Figures['metrics'];
   // Audits that cost points in any run, with the category they count in.
@@ -90,21 +86,30 @@ const shown = (m: Metric, v: number) => (m === 'cumulative-layout-shift' ? v.toF
 async function main() {
   const bs = builds();
   const pick = process.env.SCREENS?.split(',').map((s) => s.trim());
+  const servers = await Promise.all(bs.map((b) => startServer({ staticDir: b.dist })));
   /** Per build, per screen label. */
-  const results: Map<string, Figures>[] = [];
+  const results: Map<string, Figures>[] = bs.map(() => new Map());
   let labels: string[] = [];
-  for (const b of bs) {
-    const server = await startServer({ staticDir: b.dist });
-    const byLabel = new Map<string, Figures>();
-    try {
-      const token = await apiLogin(server.url);
-      const screens = (await appScreens(server.url, token)).filter((s) => s.main && (!pick || pick.some((p) => s.label.startsWith(p))));
-      labels = screens.map((s) => s.label);
-      for (const s of screens) byLabel.set(s.label, await measure(server.url + s.path, s.label, s.signedIn ? token : undefined, b.label.replace(/\W+/g, '-')));
-    } finally {
-      await server.close();
+  try {
+    const tokens = await Promise.all(servers.map((s) => apiLogin(s.url)));
+    const screens = await Promise.all(servers.map(async (s, i) =>
+      (await appScreens(s.url, tokens[i])).filter((x) => x.main && (!pick || pick.some((p) => x.label.startsWith(p))))));
+    labels = screens[0].map((s) => s.label);
+    for (const label of labels) {
+      const runs: RunnerResult['lhr'][][] = bs.map(() => []);
+      // The builds take turns run by run, so a machine busy for a while weighs on both alike.
+      for (let i = 0; i < RUNS; i++) {
+        for (let b = 0; b < bs.length; b++) {
+          const s = screens[b].find((x) => x.label === label)!;
+          const lhr = await runOnce(servers[b].url + s.path, s.signedIn ? tokens[b] : undefined);
+          runs[b].push(lhr);
+          if (KEEP) writeFileSync(`${KEEP}/${bs[b].label.replace(/\W+/g, '-')}-${label.replace(/\W+/g, '-')}-${i + 1}.json`, JSON.stringify(lhr));
+        }
+      }
+      runs.forEach((r, b) => results[b].set(label, summarise(r)));
     }
-    results.push(byLabel);
+  } finally {
+    await Promise.all(servers.map((s) => s.close()));
   }
   const mine = results[results.length - 1];
   const missed: string[] = [];
