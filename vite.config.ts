@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { routePreload } from './tools/route-preload.ts';
 import { notices } from './tools/notices.ts';
+import { vantGlyphs } from './tools/vant-glyphs.ts';
 import { unitsToCss } from './src/lib/layoutUnit.ts';
 
 // The reference server the development server forwards to: DEV_SERVER, or the PORT `npm run serve` listens on.
@@ -24,17 +25,6 @@ const rpx = {
   },
 };
 
-// Vant's icon font is inlined as data; its second source on a public CDN is dropped, so the app loads no
-// font from elsewhere (its Content-Security-Policy would refuse it anyway).
-const localFonts = {
-  postcssPlugin: 'fenwatt-local-fonts',
-  Declaration(decl: { prop: string; value: string; parent?: { type: string; name?: string } }) {
-    if (decl.prop !== 'src' || decl.parent?.type !== 'atrule' || decl.parent.name !== 'font-face') return;
-    const local = decl.value.split(/,(?![^(]*\))/).filter((s) => !/url\(\s*['"]?(https?:)?\/\//.test(s));
-    if (local.length) decl.value = local.join(',');
-  },
-};
-
 /**
  * What the app and the development pages (playground/, the chart bench) are built with alike. Only the app's
  * own build writes the components' type list, so a page using a few widgets cannot shrink it.
@@ -48,7 +38,7 @@ export function sharedConfig(componentTypes: string | false): UserConfig {
     ],
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     resolve: { alias: { '@': `${root}src` } },
-    css: { postcss: { plugins: [rpx, localFonts] } },
+    css: { postcss: { plugins: [rpx, vantGlyphs()] } },
   };
 }
 

@@ -1,38 +1,29 @@
 // Lighthouse (mobile, simulated slow 4G and 4x CPU) on the built app served by the reference server,
-// for the sign-in page and the overview: the median of several cold runs, each in a fresh browser.
-// The plant and the page run on the browser suite's pinned clock, so every run sees the same data.
+// for every main screen: the median of several cold runs, each in a fresh browser. The plant and the
+// page run on the browser suite's pinned clock, so every run sees the same data.
+// BASELINE=<dist> runs a second build too and prints both side by side; SCREENS=overview,… picks screens.
 import lighthouse, { type Flags, type RunnerResult } from 'lighthouse';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { writeFileSync } from 'node:fs';
 import { apiLogin, findChromium, startServer, suiteNow } from '../e2e/harness';
+import { appScreens } from './screens';
+import { builds, cell, legend } from './builds';
+import { pinClock } from './pinClock';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 /** A folder to keep each run's full report in, for a closer look. */
 const KEEP = process.env.LIGHTHOUSE_KEEP;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
-const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index'] as const;
-/** What the app should reach: performance per screen, the same accessibility and best practices for both. */
-const AIMS: Record<string, Record<(typeof CATEGORIES)[number], number>> = {
-  'sign-in': { performance: 95, accessibility: 95, 'best-practices': 100 },
-  overview: { performance: 90, accessibility: 95, 'best-practices': 100 },
-};
-
-/**
- * Shifts the page's Date to the pinned instant, ticking from there, before any script of the app runs.
- * Kept as text: a compiled function may call helpers that do not exist in the page.
- */
-const pinClock = (at: number) => `(() => {
-  const RealDate = Date, offset = ${at} - RealDate.now(), now = () => RealDate.now() + offset;
-  function PinnedDate(...args) {
-    if (!new.target) return new RealDate(now()).toString();
-    return args.length ? new RealDate(...args) : new RealDate(now());
-  }
-  PinnedDate.prototype = RealDate.prototype;
-  PinnedDate.now = now;
-  PinnedDate.parse = RealDate.parse;
-  PinnedDate.UTC = RealDate.UTC;
-  globalThis.Date = PinnedDate;
-})();`;
+const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'] as const;
+type Category = (typeof CATEGORIES)[number];
+type Metric = (typeof METRICS)[number];
+/** The screens a person opens first: stricter aims, and the accessibility and practice aims too. */
+const FIRST = new Set(['sign-in (fresh install)', 'overview']);
+const scoreAim = (label: string): Partial<Record<Category, number>> =>
+  FIRST.has(label) ? { performance: 98, accessibility: 95, 'best-practices': 100 } : { performance: 95 };
+/** Upper bounds on metrics (ms, or the shift score). */
+const metricAim = (label: string): Partial<Record<Metric, number>> =>
+  FIRST.has(label) ? { 'cumulative-layout-shift': 0.05, 'first-contentful-paint': 1300 } : { 'cumulative-layout-shift': 0.05 };
 
 const seed = (token: string) => `(() => {
   if (sessionStorage.getItem('__seeded')) return;
@@ -68,58 +59,87 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-async function main() {
-  const server = await startServer();
-  const token = await apiLogin(server.url);
-  const screens: [string, string, string | undefined][] = [
-    ['sign-in', '/pages/login/login', undefined],
-    ['overview', '/', token],
-  ];
-  const rows: string[] = [];
-  const flagged = new Map<string, Set<string>>();
-  let missed = false;
-  try {
-    for (const [label, path, tok] of screens) {
-      const runs: RunnerResult['lhr'][] = [];
-      for (let i = 0; i < RUNS; i++) {
-        runs.push(await runOnce(server.url + path, tok));
-        if (KEEP) writeFileSync(`${KEEP}/${label}-${i + 1}.json`, JSON.stringify(runs[i]));
-      }
-      const score = (c: string) => median(runs.map((r) => Math.round((r.categories[c]?.score ?? 0) * 100)));
-      const metric = (m: string) => median(runs.map((r) => r.audits[m]?.numericValue ?? NaN));
-      const scores = CATEGORIES.map((c) => {
-        const s = score(c);
-        if (s < AIMS[label][c]) missed = true;
-        return `${s}${s < AIMS[label][c] ? ` (aim ${AIMS[label][c]})` : ''}`;
-      });
-      const ms = METRICS.map((m) => `${Math.round(metric(m))}`);
-      rows.push(`| ${label} | ${scores.join(' | ')} | ${ms.join(' | ')} |`);
-      // Audits that cost points in any run, with the category they count in.
-      const seen = new Set<string>();
-      for (const r of runs) {
-        for (const c of CATEGORIES) {
-          for (const ref of r.categories[c]?.auditRefs ?? []) {
-            const a = r.audits[ref.id];
-            if (ref.weight > 0 && a && a.score !== null && a.score < 0.9) seen.add(`${c}: ${a.id}`);
-            if (a?.id === 'errors-in-console' && a.score === 0) {
-              for (const item of (a.details as { items?: { description?: string }[] } | undefined)?.items ?? []) seen.add(`  console: ${item.description}`);
-            }
-          }
+interface Figures { scores: Record<Category, number>; metrics: Record<Metric, number>; flagged: Set<string> }
+
+/** The figures of one screen of one build, from its runs. */
+function summarise(runs: RunnerResult['lhr'][]): Figures {
+  const scores = Object.fromEntries(CATEGORIES.map((c) => [c, median(runs.map((r) => Math.round((r.categories[c]?.score ?? 0) * 100)))])) as Figures['scores'];
+  const metrics = Object.fromEntries(METRICS.map((m) => [m, median(runs.map((r) => r.audits[m]?.numericValue ?? NaN))])) as Figures['metrics'];
+  // Audits that cost points in any run, with the category they count in.
+  const flagged = new Set<string>();
+  for (const r of runs) {
+    for (const c of CATEGORIES) {
+      for (const ref of r.categories[c]?.auditRefs ?? []) {
+        const a = r.audits[ref.id];
+        if (ref.weight > 0 && a && a.score !== null && a.score < 0.9) flagged.add(`${c}: ${a.id}`);
+        if (a?.id === 'errors-in-console' && a.score === 0) {
+          for (const item of (a.details as { items?: { description?: string }[] } | undefined)?.items ?? []) flagged.add(`  console: ${item.description}`);
         }
       }
-      flagged.set(label, seen);
+    }
+  }
+  return { scores, metrics, flagged };
+}
+
+const shown = (m: Metric, v: number) => (m === 'cumulative-layout-shift' ? v.toFixed(3) : `${Math.round(v)}`);
+
+async function main() {
+  const bs = builds();
+  const pick = process.env.SCREENS?.split(',').map((s) => s.trim());
+  const servers = await Promise.all(bs.map((b) => startServer({ staticDir: b.dist })));
+  /** Per build, per screen label. */
+  const results: Map<string, Figures>[] = bs.map(() => new Map());
+  let labels: string[] = [];
+  try {
+    const tokens = await Promise.all(servers.map((s) => apiLogin(s.url)));
+    const screens = await Promise.all(servers.map(async (s, i) =>
+      (await appScreens(s.url, tokens[i])).filter((x) => x.main && (!pick || pick.some((p) => x.label.startsWith(p))))));
+    labels = screens[0].map((s) => s.label);
+    for (const label of labels) {
+      const runs: RunnerResult['lhr'][][] = bs.map(() => []);
+      // The builds take turns run by run, so a machine busy for a while weighs on both alike.
+      for (let i = 0; i < RUNS; i++) {
+        for (let b = 0; b < bs.length; b++) {
+          const s = screens[b].find((x) => x.label === label)!;
+          const lhr = await runOnce(servers[b].url + s.path, s.signedIn ? tokens[b] : undefined);
+          runs[b].push(lhr);
+          if (KEEP) writeFileSync(`${KEEP}/${bs[b].label.replace(/\W+/g, '-')}-${label.replace(/\W+/g, '-')}-${i + 1}.json`, JSON.stringify(lhr));
+        }
+      }
+      runs.forEach((r, b) => results[b].set(label, summarise(r)));
     }
   } finally {
-    await server.close();
+    await Promise.all(servers.map((s) => s.close()));
   }
-  console.log(`Lighthouse mobile, median of ${RUNS} cold runs; times in ms\n`);
-  console.log(`| Screen | performance | accessibility | best practices | ${METRICS.map((m) => m.replace(/-/g, ' ')).join(' | ')} |`);
-  console.log(`|---|---|---|---|${METRICS.map(() => '---').join('|')}|`);
-  for (const r of rows) console.log(r);
-  for (const [label, seen] of flagged) {
+  const mine = results[results.length - 1];
+  const missed: string[] = [];
+  console.log(`Lighthouse mobile, median of ${RUNS} cold runs; times in ms`);
+  console.log(`${legend(bs)}\n`);
+  console.log(`| Screen | ${CATEGORIES.join(' | ')} | ${METRICS.map((m) => m.replace(/-/g, ' ')).join(' | ')} |`);
+  console.log(`|---|${CATEGORIES.map(() => '---').join('|')}|${METRICS.map(() => '---').join('|')}|`);
+  for (const label of labels) {
+    const f = mine.get(label)!;
+    const scores = CATEGORIES.map((c) => {
+      const aim = scoreAim(label)[c];
+      const miss = aim !== undefined && f.scores[c] < aim;
+      if (miss) missed.push(`${label}: ${c} ${f.scores[c]} < ${aim}`);
+      return `${cell(results.map((r) => r.get(label)?.scores[c] ?? '-'))}${miss ? ` (aim ${aim})` : ''}`;
+    });
+    const ms = METRICS.map((m) => {
+      const aim = metricAim(label)[m];
+      const miss = aim !== undefined && !(f.metrics[m] <= aim);
+      if (miss) missed.push(`${label}: ${m} ${shown(m, f.metrics[m])} > ${aim}`);
+      return `${cell(results.map((r) => { const v = r.get(label)?.metrics[m]; return v === undefined ? '-' : shown(m, v); }))}${miss ? ` (aim ${aim})` : ''}`;
+    });
+    console.log(`| ${label} | ${scores.join(' | ')} | ${ms.join(' | ')} |`);
+  }
+  for (const label of labels) {
+    const seen = mine.get(label)!.flagged;
     if (seen.size) console.log(`\n${label}, audits below 0.9 in some run:\n${[...seen].sort().map((s) => `- ${s}`).join('\n')}`);
   }
-  console.log(missed ? '\nSome aims are missed.' : '\nAll aims are met.');
+  console.log('\nAims (this build): performance ≥ 95 on every screen, ≥ 98 on sign-in and the overview; CLS ≤ 0.05; FCP ≤ 1300 ms on sign-in and the overview');
+  console.log(missed.length ? `Missed:\n${missed.map((m) => `- ${m}`).join('\n')}` : 'All aims are met.');
+  if (missed.length) process.exitCode = 1;
 }
 
 await main();

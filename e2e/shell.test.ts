@@ -25,6 +25,30 @@ describe('app shell in the browser', () => {
     await context.close();
   });
 
+  it("draws Vant's control glyphs and the back arrow without any font", async () => {
+    const token = await apiLogin(app.server.url);
+    const { context, page } = await openPhone(app.browser, { token });
+    const fonts: string[] = [];
+    page.on('request', (r) => { if (r.resourceType() === 'font') fonts.push(r.url()); });
+    await page.goto(app.server.url + '/pages/tabbar/monitor/dev/list');
+    await page.locator('.page-bar__arrow').waitFor();
+    const back = await page.locator('.page-bar__arrow').boundingBox();
+    expect(back!.width).toBeGreaterThan(10);
+    await page.goto(app.server.url + '/pages/tabbar/mine/index');
+    const arrow = page.locator('.van-cell__right-icon').first();
+    await arrow.waitFor();
+    const glyph = await arrow.evaluate((el) => {
+      const before = getComputedStyle(el, '::before');
+      return { mask: before.maskImage || before.webkitMaskImage, width: parseFloat(before.width), paint: before.backgroundColor, text: getComputedStyle(el).color };
+    });
+    expect(glyph.mask).toMatch(/^url\("data:image\/svg\+xml,/);
+    expect(glyph.width).toBeGreaterThan(10);
+    expect(glyph.paint).toBe(glyph.text);
+    expect(await page.evaluate(() => [...document.fonts].map((f) => f.family))).toEqual([]);
+    expect(fonts).toEqual([]);
+    await context.close();
+  });
+
   it('a 401 answer brings the sign-in page back and removes the token', async () => {
     const { context, page } = await openPhone(app.browser, { token: 'expired-or-unknown' });
     await page.goto(app.server.url + '/pages/tabbar/mine/index');

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ok, BadRequest, missing } from '../plugins/envelope';
 import type { AppContext } from '../context';
 import { fields, text, paging, pageOf, type Paging } from '../schemas';
-import { FILE_BASE } from '../files/index';
+import { FILE_BASE, versionedUrl } from '../files/index';
 import { buildRecords } from '../plant/records';
 import type { OpsInfo, OpsListResult, OpsRecord, OrgKey } from '../../src/api/types';
 
@@ -34,6 +34,10 @@ function timeFilter(time: number[] | undefined): [number, number] | undefined {
 
 const ops: FastifyPluginAsync<Pick<AppContext, 'plant' | 'now'>> = async (app, { plant, now }) => {
   const records = buildRecords(plant, Math.floor(now() / 1000), FILE_BASE).sort((a, b) => b.currentOpsTime - a.currentOpsTime);
+  for (const r of records) {
+    r.imageList = r.imageList.map((i) => ({ ...i, url: versionedUrl(i.url) }));
+    r.fileList = r.fileList.map((f) => ({ ...f, url: versionedUrl(f.url) }));
+  }
   const byId = new Map(records.map((r) => [r._id, r]));
 
   app.post<{ Body: ListBody }>('/ops/list', { schema: list }, async (req) => {

@@ -207,7 +207,7 @@ describe('maintenance records read as real ones', () => {
     for (const r of await infos()) {
       const hasTransformer = covered(r).some((k) => plant.device(String(k))?.kind === 'transformer');
       if (r.checkItem?.['3']) expect(hasTransformer, r._id).toBe(true);
-      const pics = r.imageList.map((i) => i.url.split('/').pop());
+      const pics = r.imageList.map((i) => new URL(i.url, 'http://x').pathname.split('/').pop());
       if (pics.includes('ops-transformer.png')) expect(r.checkItem?.['3'], r._id).toBeDefined();
       if (pics.includes('ops-cable.png')) expect(r.checkItem?.['2'], r._id).toBeDefined();
     }

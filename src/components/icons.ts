@@ -5,7 +5,7 @@ import {
   Activity, ArrowDown, AudioWaveform, ArrowUp, BellRing, Boxes, Cable, ChartColumn, ChartSpline, ChevronDown,
   ChevronLeft, Circle, CloudFog, Cpu, Eye, EyeOff, Gauge, House, Inbox, LayoutDashboard, MessageCircle,
   Minus, Phone, Plus, Router, Server, Signal, ThermometerSun, Thermometer, TriangleAlert, Unplug, User,
-  Warehouse, Waves, Workflow, Zap, Percent, Droplets, SquareActivity, Factory, CircleGauge, Sigma,
+  Warehouse, Waves, Workflow, Zap, Percent, Droplets, SquareActivity, Factory, CircleGauge, Sigma, Info,
 } from 'lucide-vue-next';
 
 export interface Glyph {
@@ -59,6 +59,7 @@ export const glyphs: Record<string, Glyph> = {
   plus: { icon: Plus },
   minus: { icon: Minus },
   circle: { icon: Circle, fill: true },
+  info: { icon: Info },
   // Platform icon set
   person: { icon: User },
   home: { icon: House },

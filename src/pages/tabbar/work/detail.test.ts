@@ -97,6 +97,9 @@ describe('maintenance record detail', () => {
     const { w } = await start({ 'org/tree': () => tree, 'ops/devInfo': () => record() });
     await w.findAll('.van-swipe-item')[1].trigger('click');
     expect(preview).toHaveBeenCalledWith({ images: ['http://localhost:3000/api/files/a.png', 'http://localhost:3000/api/files/b.png'], startPosition: 1 });
+    // The first picture is fetched at once and first; the next waits until it is swiped near.
+    const imgs = w.findAll('.work-detail__img').map((i) => [i.attributes('fetchpriority'), i.attributes('loading')]);
+    expect(imgs).toEqual([['high', 'eager'], ['auto', 'lazy']]);
   });
 
   it.each<[string, Partial<OpsInfo>]>([

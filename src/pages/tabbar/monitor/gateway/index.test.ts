@@ -9,7 +9,7 @@ import { textShade } from '@/components/textShade';
 
 let fb: ReturnType<typeof recordingFeedback>;
 
-interface Gw { id: string; uid: string; status: number; name: string; time: string; stat?: { rssi?: number; t?: number; devs?: number } }
+interface Gw { id: string; uid: string; status: number; name: string; time: string; stat?: { rssi?: number | null; t?: number | null; devs?: number } }
 const gw = (i: number, over: Partial<Gw> = {}): Gw => ({
   id: `G${i}`, uid: `FW-${i}`, status: 1, name: `网关${i}`, time: '2026-04-02 09:30:00', stat: { rssi: 25, t: 30, devs: 3 }, ...over,
 });
