@@ -2,13 +2,50 @@
 // for every main screen: the median of several cold runs, each in a fresh browser. The plant and the
 // page run on the browser suite's pinned clock, so every run sees the same data.
 // BASELINE=<dist> runs a second build too and prints both side by side; SCREENS=overview,… picks screens.
-import lighthouse, { type Flags, type RunnerResult } from 'lighthouse';
-import puppeteer, { type Page } from 'puppeteer-core';
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { apiLogin, findChromium, startServer, suiteNow } from '../e2e/harness';
 import { appScreens } from './screens';
 import { builds, cell, legend } from './builds';
 import { pinClock } from './pinClock';
+
+// Lighthouse and its driver (about 180 MB) live in an install of their own beside this file, made on first use,
+// so no other install carries them. Only the few members used here are typed.
+type Flags = Record<string, unknown>;
+interface Audit { id: string; score: number | null; numericValue?: number; details?: unknown }
+interface Lhr {
+  categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] } | undefined>;
+  audits: Record<string, Audit | undefined>;
+  runtimeError?: { message: string };
+}
+interface RunnerResult { lhr: Lhr }
+interface Page { emulateTimezone(tz: string): Promise<void>; evaluateOnNewDocument(script: string): Promise<unknown> }
+interface Browser { newPage(): Promise<unknown>; close(): Promise<void> }
+interface Tools {
+  lighthouse: (url: string, flags: Flags, config: undefined, page: never) => Promise<RunnerResult | undefined>;
+  puppeteer: { launch(options: Record<string, unknown>): Promise<Browser> };
+}
+
+const TOOLS_DIR = fileURLToPath(new URL('./lighthouse/', import.meta.url));
+
+/** A package's ES module entry inside the bench's own install. */
+async function importTool(name: string): Promise<{ default: unknown }> {
+  const dir = `${TOOLS_DIR}node_modules/${name}/`;
+  const pkg = JSON.parse(readFileSync(`${dir}package.json`, 'utf8')) as { main?: string; exports?: Record<string, { import?: string }> };
+  return import(pathToFileURL(dir + (pkg.exports?.['.']?.import ?? pkg.main ?? 'index.js')).href) as Promise<{ default: unknown }>;
+}
+
+async function loadTools(): Promise<Tools> {
+  if (!existsSync(`${TOOLS_DIR}node_modules/lighthouse/package.json`)) {
+    console.log('Installing Lighthouse for this bench (once, into bench/lighthouse/) …');
+    execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: TOOLS_DIR, stdio: 'inherit' });
+  }
+  const [lh, pp] = await Promise.all([importTool('lighthouse'), importTool('puppeteer-core')]);
+  return { lighthouse: lh.default as Tools['lighthouse'], puppeteer: pp.default as Tools['puppeteer'] };
+}
+
+const { lighthouse, puppeteer } = await loadTools();
 
 const RUNS = Number(process.env.RUNS ?? 3);
 /** A folder to keep each run's full report in, for a closer look. */
