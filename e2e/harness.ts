@@ -79,6 +79,26 @@ export interface PhoneOptions {
   /** Store the agreement consent too (default: with a token). */
   agreed?: boolean;
   landscape?: boolean;
+  /** A browser without service workers: no offline worker keeps the app's code, every chunk comes from the server. */
+  noServiceWorker?: boolean;
+}
+
+/** How many times slower than this machine the pages' CPU runs: E2E_CPU=4 is a slow phone. */
+export const CPU_SLOWDOWN = Math.max(1, Number(process.env.E2E_CPU) || 1);
+
+const throttled = new WeakMap<Page, Promise<void>>();
+
+/** Slows a page's CPU to the suite's phone; once per page, and done before the page loads anything. */
+function throttle(page: Page): Promise<void> {
+  if (CPU_SLOWDOWN === 1) return Promise.resolve();
+  let done = throttled.get(page);
+  if (!done) {
+    done = page.context().newCDPSession(page)
+      .then((cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN }))
+      .then(() => undefined);
+    throttled.set(page, done);
+  }
+  return done;
 }
 
 export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
@@ -90,6 +110,9 @@ export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Prom
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  context.setDefaultTimeout(30_000 * CPU_SLOWDOWN);
+  // Pages the app opens itself (a popup) are as slow as the first.
+  context.on('page', (p) => void throttle(p));
   const agreed = opts.agreed ?? !!opts.token;
   if (opts.token || agreed) {
     await context.addInitScript(([t, a]) => {
@@ -99,10 +122,23 @@ export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Prom
       if (a) localStorage.setItem('agreement_key', 'yes');
     }, [opts.token ?? '', agreed] as const);
   }
+  if (opts.noServiceWorker) await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'serviceWorker', { get: () => undefined }));
   // The page runs on the suite's clock: its "today" is the plant's today.
   await context.clock.install({ time: suiteNow() });
   const page = await context.newPage();
+  await throttle(page);
   return { context, page };
+}
+
+/**
+ * Waits until nothing on the page moves: no transition between its classes (a dialog fading in, a
+ * list revealing) and no animation that will end still running. Endless ones (a spinner) are not waited for.
+ */
+export async function stillness(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    if (document.querySelector('[class*="-enter-"], [class*="-leave-"]')) return false;
+    return document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity);
+  }, undefined, { polling: 50 });
 }
 
 export const md5hex = (s: string) => createHash('md5').update(s).digest('hex');

@@ -62,7 +62,8 @@ describe('a screen whose code cannot be fetched', () => {
   ])('with the server gone, %s never opened says "系统错误" and the user stays where they were', async (_n, open) => {
     const own = await startServer();
     const token = await apiLogin(own.url);
-    const { context, page } = await openPhone(app.browser, { token });
+    // The offline worker may have stored the screen's code by then, and would open it from there.
+    const { context, page } = await openPhone(app.browser, { token, noServiceWorker: true });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(own.url + '/');

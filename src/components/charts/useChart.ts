@@ -4,7 +4,7 @@ import { onBeforeUnmount, type Ref } from 'vue';
 import { createChart, type ChartHandle } from './echarts';
 import type { Built } from './options';
 
-export function useChart(_box: Ref<HTMLElement | null>, el: Ref<HTMLElement | null>, build: () => Built) {
+export function useChart(_box: Ref<HTMLElement | null>, el: Ref<HTMLElement | null>, build: () => Built, drawn?: (ms: number) => void) {
   let handle: ChartHandle | null = null;
   let boundTo: HTMLElement | null = null;
   let w = 0;
@@ -20,6 +20,7 @@ export function useChart(_box: Ref<HTMLElement | null>, el: Ref<HTMLElement | nu
   function request() {
     const target = el.value;
     if (!target) return;
+    const t0 = performance.now();
     const built = build();
     if (!handle || boundTo !== target || w !== built.width || h !== built.height) {
       clear();
@@ -29,6 +30,7 @@ export function useChart(_box: Ref<HTMLElement | null>, el: Ref<HTMLElement | nu
       h = built.height;
     }
     handle.draw(built.option);
+    drawn?.(performance.now() - t0);
   }
 
   onBeforeUnmount(clear);
