@@ -123,6 +123,10 @@ export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Prom
     }, [opts.token ?? '', agreed] as const);
   }
   if (opts.noServiceWorker) await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'serviceWorker', { get: () => undefined }));
+  // Kept before the clock is pinned, whose frames follow its timers rather than the screen.
+  await context.addInitScript(() => {
+    (window as { __realFrame?: typeof requestAnimationFrame }).__realFrame = window.requestAnimationFrame.bind(window);
+  });
   // The page runs on the suite's clock: its "today" is the plant's today.
   await context.clock.install({ time: suiteNow() });
   const page = await context.newPage();
@@ -139,6 +143,18 @@ export async function stillness(page: Page): Promise<void> {
     if (document.querySelector('[class*="-enter-"], [class*="-leave-"]')) return false;
     return document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity);
   }, undefined, { polling: 50 });
+}
+
+/**
+ * Waits for `n` frames the page really renders, so that what a change sets off through layout (a
+ * scroll clamped by a shorter page, the handlers of that scroll) has run. For asserting that
+ * something did not happen.
+ */
+export async function frames(page: Page, n = 2): Promise<void> {
+  await page.evaluate(async (k) => {
+    const raf = (window as { __realFrame?: typeof requestAnimationFrame }).__realFrame ?? requestAnimationFrame;
+    for (let i = 0; i < k; i++) await new Promise((done) => raf(done));
+  }, n);
 }
 
 export const md5hex = (s: string) => createHash('md5').update(s).digest('hex');
