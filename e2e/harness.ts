@@ -145,6 +145,14 @@ export async function stillness(page: Page): Promise<void> {
   }, undefined, { polling: 50 });
 }
 
+/** Waits until every chart in or near the view has drawn its current data (charts further down draw when scrolled to). */
+export async function chartsDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.querySelectorAll('[canvas-id]')].every((el) => {
+    const r = el.getBoundingClientRect();
+    return r.width === 0 || r.bottom < -200 || r.top > window.innerHeight + 200 || !!el.closest('[data-drawn]');
+  }), undefined, { polling: 50 });
+}
+
 /**
  * Waits for `n` frames the page really renders, so that what a change sets off through layout (a
  * scroll clamped by a shorter page, the handlers of that scroll) has run. For asserting that
