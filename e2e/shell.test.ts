@@ -46,9 +46,11 @@ describe('closing every page', () => {
     await page.waitForLoadState('networkidle');
     // The session ends behind the app's back; the next call, two pages up, answers 401.
     await fetch(`${app.server.url}/api/app/user/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    const signedOut = page.waitForURL('**/pages/login/login');
     await page.evaluate(() => history.back());
-    await page.getByText('一次接线图').tap();
-    await page.waitForURL('**/pages/login/login');
+    // The overview may refresh on coming back and meet the 401 first; otherwise opening the diagram does.
+    await Promise.race([signedOut, page.getByText('一次接线图').tap().catch(() => {})]);
+    await signedOut;
     await page.goBack();
     expect(page.url()).toBe('about:blank');
     await context.close();
