@@ -84,11 +84,11 @@ export interface PhoneOptions {
 }
 
 /** How many times slower than this machine the pages' CPU runs: E2E_CPU=4 is a slow phone. */
-export const CPU_SLOWDOWN = Math.max(1, Number(process.env.E2E_CPU) || 1);
+const CPU_SLOWDOWN = Math.max(1, Number(process.env.E2E_CPU) || 1);
 
 const throttled = new WeakMap<Page, Promise<void>>();
 
-/** Slows a page's CPU to the suite's phone; once per page, and done before the page loads anything. */
+/** Slows a page's CPU to the suite's phone, once per page; the first page is slowed before it loads anything. */
 function throttle(page: Page): Promise<void> {
   if (CPU_SLOWDOWN === 1) return Promise.resolve();
   let done = throttled.get(page);
