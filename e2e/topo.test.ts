@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiLogin, openPhone, useAppSuite } from './harness';
+import { apiLogin, openPhone, shot, useAppSuite } from './harness';
 import type { TopoDiagram } from '../src/topo/types';
 
 const app = useAppSuite();
@@ -188,14 +188,14 @@ describe('wiring diagram screen in the browser', () => {
       if (i > 0) await pick(page, polls, i);
       await tap(page, '居中');
       const fit = await scaleOf(page);
-      await page.screenshot({ path: `/tmp/topo-${i + 1}-fit.png` });
+      await shot(page, `topo-${i + 1}-fit`);
       // Two quick taps zoom 2× about the tapped point.
       await page.touchscreen.tap(420, 220);
       await page.touchscreen.tap(420, 220);
       await expect.poll(() => scaleOf(page)).toBeCloseTo(fit * 2, 9);
       await page.clock.runFor(100);
       expect(await pixelsDrawn(page)).toBeGreaterThan(1000);
-      await page.screenshot({ path: `/tmp/topo-${i + 1}-double-tap.png` });
+      await shot(page, `topo-${i + 1}-double-tap`);
     }
     await context.close();
 
@@ -203,7 +203,7 @@ describe('wiring diagram screen in the browser', () => {
     await expect.poll(() => portrait.page.locator('.topo--turned').count()).toBe(1);
     await portrait.page.clock.runFor(500);
     expect(await pixelsDrawn(portrait.page)).toBeGreaterThan(1000);
-    await portrait.page.screenshot({ path: '/tmp/topo-portrait.png' });
+    await shot(portrait.page, 'topo-portrait');
     await portrait.context.close();
   });
 });
