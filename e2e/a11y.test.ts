@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { apiLogin, apiPost, openPhone, useAppSuite } from './harness';
+import { apiLogin, apiPost, openPhone, stillness, useAppSuite } from './harness';
 
 const app = useAppSuite();
 const post = <T>(path: string, token: string, body: object = {}) => apiPost<T>(app.server.url, token, path, body);
@@ -13,7 +13,7 @@ async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
   // Lists reveal and transitions end; what is read is what stays on screen.
-  await page.waitForTimeout(400);
+  await stillness(page);
 }
 
 /** Serious and critical faults on what is shown now, one line each, for a readable failure. */
@@ -30,9 +30,11 @@ describe('accessibility of every screen', () => {
     const found: Record<string, string[]> = {};
     await page.goto(`${app.server.url}/pages/login/login`);
     await page.getByText('隐私协议').waitFor();
+    await stillness(page);
     found['agreement dialog'] = await faults(page);
     await page.getByRole('button', { name: '同意', exact: true }).tap();
     await page.getByText('隐私协议').waitFor({ state: 'hidden' });
+    await stillness(page);
     found['sign-in'] = await faults(page);
     for (const path of ['/pages/login/safe', '/pages/login/privacy']) {
       await page.goto(app.server.url + path);
@@ -96,7 +98,7 @@ describe('accessibility of every screen', () => {
       await settled(page);
       await page.getByRole('button', { name: '筛选' }).tap();
       await page.getByRole('button', { name: '搜索' }).waitFor();
-      await page.waitForTimeout(400);
+      await stillness(page);
       found[path] = await faults(page);
     }
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));

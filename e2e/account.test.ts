@@ -76,8 +76,7 @@ describe('account in the browser', () => {
 
     // Back leaves the app (the tab's blank start) or stays on sign-in; it never reaches a tab page.
     await page.goBack().catch(() => null);
-    await page.waitForTimeout(300);
-    expect(page.url() === 'about:blank' || new URL(page.url()).pathname === '/pages/login/login').toBe(true);
+    await expect.poll(() => page.url() === 'about:blank' || new URL(page.url()).pathname === '/pages/login/login').toBe(true);
     await context.close();
   });
 

@@ -23,6 +23,13 @@ afterAll(async () => {
 
 const chart = (name: string) => page.locator(`[data-chart="${name}"]`);
 
+/** Scrolls a chart into view and waits until it has drawn and answers touches; returns its canvas. */
+async function drawn(name: string): Promise<Locator> {
+  await chart(name).scrollIntoViewIfNeeded();
+  await chart(name).locator('[data-drawn]').waitFor();
+  return chart(name).locator('canvas').first();
+}
+
 /** Share of canvas pixels that are neither white nor transparent. */
 async function ink(canvas: Locator): Promise<number> {
   return canvas.evaluate((c: HTMLCanvasElement) => {
@@ -45,10 +52,9 @@ describe('chart widgets in the browser', () => {
     ['ring', 'canvasRing'],
   ])('%s draws on its canvas %s once scrolled to', async (name, id) => {
     // Charts draw as they come into view.
-    await chart(name).scrollIntoViewIfNeeded();
+    await drawn(name);
     const canvas = chart(name).locator(`[canvas-id="${id}"] canvas`).first();
-    await canvas.waitFor();
-    await expect.poll(() => ink(canvas), { timeout: 5000 }).toBeGreaterThan(0.01);
+    await expect.poll(() => ink(canvas)).toBeGreaterThan(0.01);
   });
 
   it.each(['bar-empty', 'xline-empty', 'area-empty', 'ring-empty'])('%s shows the empty state instead of a canvas', async (name) => {
@@ -68,9 +74,9 @@ describe('chart widgets in the browser', () => {
     ['line', /A相电流:[\d.]+A/],
     ['xline', /\d\d:\d\d 总有功功率:[\d.]+kW/],
     ['area', /\d\d:\d\d 总有功功率:[\d.]+kW/],
-  ])('a tap on %s shows the tooltip', async (name, text) => {
-    const canvas = chart(name).locator('canvas').first();
-    await canvas.scrollIntoViewIfNeeded();
+  ])('a tap on %s shows the tooltip, even while the curves draw in', async (name, text) => {
+    // Tapped as soon as it is drawn: the entry animation is still running then.
+    const canvas = await drawn(name);
     const box = (await canvas.boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => chart(name).innerText()).toMatch(text);
@@ -104,8 +110,7 @@ describe('chart widgets in the browser', () => {
   });
 
   it('a tap on a ring slice shows its name and energy', async () => {
-    const canvas = chart('ring').locator('canvas').first();
-    await canvas.scrollIntoViewIfNeeded();
+    const canvas = await drawn('ring');
     const box = (await canvas.boundingBox())!;
     // The ring has a hole; walk out from the centre until a slice answers.
     for (let dx = 20; dx < box.width / 2; dx += 10) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apiLogin, openPhone, useAppSuite } from './harness';
+import { apiLogin, chartsDrawn, openPhone, stillness, useAppSuite } from './harness';
 
 const app = useAppSuite();
 
@@ -33,7 +33,8 @@ describe('content security policy in the browser', () => {
       expect(headers['content-security-policy']).toContain("script-src 'self'");
       await page.waitForLoadState('networkidle');
       // Charts draw a moment after their data.
-      await page.waitForTimeout(400);
+      await chartsDrawn(page);
+      await stillness(page);
       await context.close();
     }
     expect(violations).toEqual([]);

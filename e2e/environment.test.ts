@@ -52,8 +52,9 @@ describe('environment monitoring in the browser', () => {
     await expect.poll(() => page.locator('.env-history .history-panel__chart canvas').count()).toBe(3);
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(200);
-    const tabs = await page.locator('.env-detail .van-tabs').boundingBox();
-    expect(Math.round(tabs!.y)).toBe(46);
+    // The tabs stick on the scroll's own handler, a frame or so after the scroll.
+    const tabs = page.locator('.env-detail .van-tabs');
+    await expect.poll(async () => Math.round((await tabs.boundingBox())!.y)).toBe(46);
     await page.locator('.van-tab', { hasText: '实时数据' }).tap();
     await page.locator('.env-real__cell').first().waitFor();
     await context.close();

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { AlarmRecord, DetailChartResult } from '../src/api/types';
-import { apiLogin, apiPost, openPhone, shot, useAppSuite } from './harness';
+import { apiLogin, apiPost, openPhone, shot, stillness, useAppSuite } from './harness';
 
 // The plant and the browser stand at one instant of their own, whatever the suite's clock says: the
 // subjects below (a day of power factors, a humidity alarm) must exist at it.
@@ -111,7 +111,7 @@ describe('figures in the browser', () => {
     await pf.waitFor();
     // C-phase in #f5222d: on a 0–1 axis a 0.9–0.95 curve would be a band a few pixels high at the top;
     // fitted to it and its 0.9 limit it takes a fifth of the canvas and more.
-    await expect.poll(async () => (await rowsOf(pf, [245, 34, 45])).n, { timeout: 5000 }).toBeGreaterThan(200);
+    await expect.poll(async () => (await rowsOf(pf, [245, 34, 45])).n).toBeGreaterThan(200);
     const curve = await rowsOf(pf, [245, 34, 45]);
     expect(curve.bottom - curve.top).toBeGreaterThan(0.2);
     // Drawn as measured: a smooth trace over many heights, not a staircase of two-decimal steps.
@@ -119,7 +119,7 @@ describe('figures in the browser', () => {
     const counts = [...heights.reduce((m, y) => m.set(y, (m.get(y) ?? 0) + 1), new Map<number, number>()).values()].sort((a, b) => b - a);
     expect(counts.length).toBeGreaterThan(30);
     expect((counts[0] + counts[1] + counts[2]) / heights.length).toBeLessThan(0.4);
-    await page.waitForTimeout(600);
+    await stillness(page);
     await shot(page, 'history-power-factor');
     for (const canvas of await page.locator('.history canvas').all()) expect(await withinCard(canvas)).toBe(true);
   });
@@ -227,10 +227,10 @@ describe('figures in the browser', () => {
     const canvas = page.locator('#canvasLineA canvas');
     await canvas.waitFor();
     // The first series in the kit's first colour (#5470c6).
-    await expect.poll(async () => (await rowsOf(canvas, [84, 112, 198])).n, { timeout: 5000 }).toBeGreaterThan(200);
+    await expect.poll(async () => (await rowsOf(canvas, [84, 112, 198])).n).toBeGreaterThan(200);
     expect(await page.locator('.event-detail .x-empty').count()).toBe(0);
     expect(await withinCard(canvas)).toBe(true);
-    await page.waitForTimeout(600);
+    await stillness(page);
     await shot(page, 'alarm-humidity');
   });
 

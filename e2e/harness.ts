@@ -80,6 +80,26 @@ export interface PhoneOptions {
   /** Store the agreement consent too (default: with a token). */
   agreed?: boolean;
   landscape?: boolean;
+  /** A browser without service workers: no offline worker keeps the app's code, every chunk comes from the server. */
+  noServiceWorker?: boolean;
+}
+
+/** How many times slower than this machine the pages' CPU runs: E2E_CPU=4 is a slow phone. */
+const CPU_SLOWDOWN = Math.max(1, Number(process.env.E2E_CPU) || 1);
+
+const throttled = new WeakMap<Page, Promise<void>>();
+
+/** Slows a page's CPU to the suite's phone, once per page; the first page is slowed before it loads anything. */
+function throttle(page: Page): Promise<void> {
+  if (CPU_SLOWDOWN === 1) return Promise.resolve();
+  let done = throttled.get(page);
+  if (!done) {
+    done = page.context().newCDPSession(page)
+      .then((cdp) => cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN }))
+      .then(() => undefined);
+    throttled.set(page, done);
+  }
+  return done;
 }
 
 export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
@@ -91,6 +111,9 @@ export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Prom
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  context.setDefaultTimeout(30_000 * CPU_SLOWDOWN);
+  // Pages the app opens itself (a popup) are as slow as the first.
+  context.on('page', (p) => void throttle(p));
   const agreed = opts.agreed ?? !!opts.token;
   if (opts.token || agreed) {
     await context.addInitScript(([t, a]) => {
@@ -100,10 +123,47 @@ export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Prom
       if (a) localStorage.setItem('agreement_key', 'yes');
     }, [opts.token ?? '', agreed] as const);
   }
+  if (opts.noServiceWorker) await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'serviceWorker', { get: () => undefined }));
+  // Kept before the clock is pinned, whose frames follow its timers rather than the screen.
+  await context.addInitScript(() => {
+    (window as { __realFrame?: typeof requestAnimationFrame }).__realFrame = window.requestAnimationFrame.bind(window);
+  });
   // The page runs on the suite's clock: its "today" is the plant's today.
   await context.clock.install({ time: suiteNow() });
   const page = await context.newPage();
+  await throttle(page);
   return { context, page };
+}
+
+/**
+ * Waits until nothing on the page moves: no transition between its classes (a dialog fading in, a
+ * list revealing) and no animation that will end still running. Endless ones (a spinner) are not waited for.
+ */
+export async function stillness(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    if (document.querySelector('[class*="-enter-"], [class*="-leave-"]')) return false;
+    return document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity);
+  }, undefined, { polling: 50 });
+}
+
+/** Waits until every chart in or near the view has drawn its current data (charts further down draw when scrolled to). */
+export async function chartsDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.querySelectorAll('[canvas-id]')].every((el) => {
+    const r = el.getBoundingClientRect();
+    return r.width === 0 || r.bottom < -200 || r.top > window.innerHeight + 200 || !!el.closest('[data-drawn]');
+  }), undefined, { polling: 50 });
+}
+
+/**
+ * Waits for `n` frames the page really renders, so that what a change sets off through layout (a
+ * scroll clamped by a shorter page, the handlers of that scroll) has run. For asserting that
+ * something did not happen.
+ */
+export async function frames(page: Page, n = 2): Promise<void> {
+  await page.evaluate(async (k) => {
+    const raf = (window as { __realFrame?: typeof requestAnimationFrame }).__realFrame ?? requestAnimationFrame;
+    for (let i = 0; i < k; i++) await new Promise((done) => raf(done));
+  }, n);
 }
 
 export const md5hex = (s: string) => createHash('md5').update(s).digest('hex');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import type { EventListResult } from '../src/api/types';
 import type { EventQuery } from '../src/api/event';
-import { apiLogin, apiPost, openPhone, useAppSuite } from './harness';
+import { apiLogin, apiPost, frames, openPhone, useAppSuite } from './harness';
 
 const app = useAppSuite();
 
@@ -56,12 +56,14 @@ describe('paged alarm lists in the browser', () => {
     await page.locator('.van-tab', { hasText: '变位告警' }).tap();
     await expect.poll(() => net.held.length).toBe(2);
     // The emptied list pulls the view up: no reach-bottom comes of it.
-    await page.waitForTimeout(400);
+    await frames(page, 3);
     expect(net.asked.slice(3)).toEqual([{ tp: 1, pageNo: 1, pageSize: 10 }]);
 
     // The limit page arriving after the switch belongs to the list left behind.
+    const late = page.waitForEvent('requestfinished', (r) => r === net.held[0].request());
     await net.release(0);
-    await page.waitForTimeout(300);
+    await late;
+    await frames(page);
     expect(await page.locator('.event__row').count()).toBe(0);
     await net.release(1);
     await expect.poll(() => page.locator('.event__row').count()).toBe(want.data.length);
@@ -82,9 +84,11 @@ describe('paged alarm lists in the browser', () => {
     });
     await page.goto(app.server.url + '/pages/tabbar/monitor/event/list');
     await expect.poll(() => page.locator('.event__row').count()).toBe(10);
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().endsWith('/event/getEvent'));
     await scrollTo(page, 'bottom');
     await expect.poll(() => net.asked.length).toBe(2);
-    await page.waitForTimeout(300);
+    await failed;
+    await frames(page);
     expect(await page.locator('.event__row').count()).toBe(10);
     await scrollTo(page, 'top');
     await scrollTo(page, 'bottom');
@@ -132,7 +136,7 @@ describe('the maintenance list in the browser', () => {
     await page.getByText('筛选').tap();
     await page.locator('.filter-drawer').getByRole('button', { name: '搜索' }).tap();
     await expect.poll(() => hold !== undefined).toBe(true);
-    await page.waitForTimeout(400);
+    await frames(page, 3);
     expect(asked).toEqual([1, 2, 3, 1]);
     await hold!.continue();
     await expect.poll(() => rows.count()).toBe(10);
@@ -145,7 +149,7 @@ describe('the maintenance list in the browser', () => {
     await page.locator('.work__more', { hasText: '没有更多了' }).waitFor();
     await scrollTo(page, 'top');
     await scrollTo(page, 'bottom');
-    await page.waitForTimeout(300);
+    await frames(page, 3);
     expect(asked).toEqual([1, 2, 3, 1, ...Array.from({ length: Math.ceil(total / 10) - 1 }, (_, i) => i + 2)]);
     await context.close();
   });

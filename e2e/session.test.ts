@@ -101,16 +101,34 @@ describe('a session ends', () => {
 describe('signing in', () => {
   it('"登录成功" stays readable over the overview', async () => {
     const { context, page } = await openPhone(app.browser, { agreed: true });
+    // Each toast text with when it came and went, on the page's clock: how long the app shows it, not
+    // when the test got to look.
+    await context.addInitScript(() => {
+      const shown: { text: string; from: number; to?: number }[] = [];
+      (window as { __toasts?: typeof shown }).__toasts = shown;
+      new MutationObserver(() => {
+        const now = performance.now();
+        const texts = [...document.querySelectorAll<HTMLElement>('.van-toast')]
+          .filter((t) => t.style.display !== 'none' && !t.className.includes('-leave-'))
+          .map((t) => t.textContent?.trim() ?? '');
+        const open = shown.filter((t) => t.to === undefined);
+        for (const t of open) if (!texts.includes(t.text)) t.to = now;
+        for (const text of texts) if (text && !open.some((t) => t.text === text)) shown.push({ text, from: now });
+      }).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+    });
     await page.goto(app.server.url + '/pages/login/login');
     await page.locator('input[placeholder="请输入登录账户"]').fill(DEMO.account);
     await page.locator('input[placeholder="请输入密码"]').fill(DEMO.password);
     await page.getByRole('button', { name: '登 录' }).tap();
-    const tapped = Date.now();
     await page.waitForURL('**/pages/tabbar/home/index');
     await page.locator('.home__hello', { hasNotText: '--' }).waitFor();
-    await page.waitForTimeout(Math.max(0, 1500 - (Date.now() - tapped)));
-    expect(await toast(page, '登录成功').isVisible()).toBe(true);
-    expect(await toast(page, '加载中').isVisible()).toBe(false);
+    const toasts = () => page.evaluate(() => (window as { __toasts?: { text: string; from: number; to?: number }[] }).__toasts ?? []);
+    await expect.poll(async () => (await toasts()).find((t) => t.text === '登录成功')?.to).toBeDefined();
+    const shown = await toasts();
+    const ok = shown.find((t) => t.text === '登录成功')!;
+    // Its full time on screen, not cut short by the overview's loading toast, which never shows beside it.
+    expect(ok.to! - ok.from).toBeGreaterThanOrEqual(1500);
+    expect(shown.filter((t) => t.text.includes('加载中') && t.from < ok.to! && (t.to ?? Infinity) > ok.from)).toEqual([]);
     await context.close();
   });
 });

@@ -70,9 +70,11 @@ describe('closing every page', () => {
     await page.waitForLoadState('networkidle');
     // The session ends behind the app's back; the next call, two pages up, answers 401.
     await fetch(`${app.server.url}/api/app/user/logout`, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    const signedOut = page.waitForURL('**/pages/login/login');
     await page.evaluate(() => history.back());
-    await page.getByText('一次接线图').tap();
-    await page.waitForURL('**/pages/login/login');
+    // The overview may refresh on coming back and meet the 401 first; otherwise opening the diagram does.
+    await Promise.race([signedOut, page.getByText('一次接线图').tap().catch(() => {})]);
+    await signedOut;
     await page.goBack();
     expect(page.url()).toBe('about:blank');
     await context.close();
@@ -86,7 +88,8 @@ describe('a screen whose code cannot be fetched', () => {
   ])('with the server gone, %s never opened says "系统错误" and the user stays where they were', async (_n, open) => {
     const own = await startServer();
     const token = await apiLogin(own.url);
-    const { context, page } = await openPhone(app.browser, { token });
+    // The offline worker may have stored the screen's code by then, and would open it from there.
+    const { context, page } = await openPhone(app.browser, { token, noServiceWorker: true });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(own.url + '/');

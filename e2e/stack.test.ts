@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiLogin, apiPost, openPhone, recordApiCalls, useAppSuite } from './harness';
+import { apiLogin, apiPost, frames, openPhone, recordApiCalls, useAppSuite } from './harness';
 
 const app = useAppSuite();
 
@@ -24,6 +24,20 @@ async function pagedDevice(token: string) {
   throw new Error('no device with two pages of alarms');
 }
 const activeTab = (page: Page) => page.locator('.van-tab--active').first().textContent();
+const scrollY = (page: Page) => page.evaluate(() => window.scrollY);
+
+/** Scrolls by the wheel and waits until the glide has ended: the position holds over a few frames. */
+async function wheelTo(page: Page, dy: number): Promise<number> {
+  const from = await scrollY(page);
+  await page.mouse.wheel(0, dy);
+  await expect.poll(() => scrollY(page)).not.toBe(from);
+  for (let y = NaN; ;) {
+    const now = await scrollY(page);
+    if (now === y) return now;
+    y = now;
+    await frames(page, 3);
+  }
+}
 
 describe('going back', () => {
   it('the page under the top comes back as it was left: tab, cards, loaded pages, scroll, and no request repeated', async () => {
@@ -59,10 +73,8 @@ describe('going back', () => {
     await page.mouse.wheel(0, 5000);
     await expect.poll(() => cards(page, '.dev-event').count()).toBeGreaterThan(10);
     const alarms = await cards(page, '.dev-event').count();
-    await page.mouse.wheel(0, -300);
-    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(300);
-    await page.waitForTimeout(200);
-    const scrolled = await page.evaluate(() => window.scrollY);
+    const scrolled = await wheelTo(page, -300);
+    expect(scrolled).toBeGreaterThan(300);
 
     await page.waitForLoadState('networkidle');
     const before = calls.length;
@@ -89,7 +101,7 @@ describe('going back', () => {
     expect(await activeTab(page)).toMatch(new RegExp(`^${dev.tab}`));
     expect(await page.locator('.devs__card .x-card__text').allTextContents()).toEqual(warned);
 
-    await page.waitForTimeout(300);
+    await frames(page, 3);
     await page.waitForLoadState('networkidle');
     expect(calls.slice(before)).toEqual(opened);
     expect(errors).toEqual([]);

@@ -103,12 +103,30 @@ const tap = (page: Page, text: string) => page.locator('.topo-bar', { hasText: t
 
 async function openTopo(landscape: boolean) {
   const { context, page } = await openPhone(app.browser, { token, landscape });
+  // When each poll went out, on the page's clock.
+  await context.addInitScript(() => {
+    const sent: number[] = ((window as { __polledAt?: number[] }).__polledAt = []);
+    const real = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      if (String(input instanceof Request ? input.url : input).endsWith('/gateway/realtime')) sent.push(Date.now());
+      return real(input, init);
+    };
+  });
   const polls = recordPolls(page);
   await page.goto(app.server.url + PATH);
   await page.locator('.topo-name', { hasText: diagrams[0].name }).waitFor();
   await expect.poll(() => polls.length).toBe(1);
   await page.clock.runFor(500);
   return { context, page, polls };
+}
+
+/**
+ * Stops the page's clock, so that only the test moves it: the seconds a busy machine takes between two
+ * steps would otherwise count as page time. Returns how long ago, on that clock, the last poll went out.
+ */
+async function holdClock(page: Page): Promise<number> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  return page.evaluate(() => Date.now() - (window as { __polledAt?: number[] }).__polledAt!.at(-1)!);
 }
 
 /** Picks a diagram through the picker and waits for its first poll. */
@@ -139,16 +157,18 @@ describe('wiring diagram screen in the browser', () => {
     expect(await pixelsDrawn(page)).toBeGreaterThan(1000);
     expectAsksFor(polls[0], diagrams[0]);
 
-    // One request per 30 s tick, none in between.
-    await page.clock.runFor(29000);
-    expect(polls).toHaveLength(1);
+    // One request per 30 s tick, none in between; the clock is left just after a tick, so that
+    // the next is half a minute away when it flows again.
+    const since = await holdClock(page);
     for (const n of [2, 3]) {
+      await page.clock.runFor(n === 2 ? 29000 - since : 29000);
+      expect(polls).toHaveLength(n - 1);
       await page.clock.runFor(1000);
       await expect.poll(() => polls.length).toBe(n);
-      await page.clock.runFor(28000);
-      expect(polls).toHaveLength(n);
     }
     expect(polls[2]).toEqual(polls[0]);
+    // Pickers and their transitions run on the page's frames: time flows again.
+    await page.clock.resume();
 
     // The third diagram (its own zoom): its own values only, once per tick.
     const z = diagrams[2].zoom!;
@@ -194,14 +214,14 @@ describe('wiring diagram screen in the browser', () => {
       if (i > 0) await pick(page, polls, i);
       await tap(page, '居中');
       const fit = await scaleOf(page);
-      await page.screenshot({ path: `/tmp/topo-${i + 1}-fit.png` });
+      await shot(page, `topo-${i + 1}-fit`);
       // Two quick taps zoom 2× about the tapped point.
       await page.touchscreen.tap(420, 220);
       await page.touchscreen.tap(420, 220);
       await expect.poll(() => scaleOf(page)).toBeCloseTo(fit * 2, 9);
       await page.clock.runFor(100);
       expect(await pixelsDrawn(page)).toBeGreaterThan(1000);
-      await page.screenshot({ path: `/tmp/topo-${i + 1}-double-tap.png` });
+      await shot(page, `topo-${i + 1}-double-tap`);
     }
     await context.close();
 
@@ -209,7 +229,7 @@ describe('wiring diagram screen in the browser', () => {
     await expect.poll(() => portrait.page.locator('.topo--turned').count()).toBe(1);
     await portrait.page.clock.runFor(500);
     expect(await pixelsDrawn(portrait.page)).toBeGreaterThan(1000);
-    await portrait.page.screenshot({ path: '/tmp/topo-portrait.png' });
+    await shot(portrait.page, 'topo-portrait');
     await portrait.context.close();
   });
 });

@@ -5,11 +5,15 @@ import { isEmptyChart } from './options';
 import type { ChartData, MarkLineEntry, PxSize } from './types';
 import { plain, useChartSize } from './chartSize';
 
-/** A drawing engine on a widget's box and canvas element; `request` draws what `build` gives then. */
+/**
+ * A drawing engine on a widget's box and canvas element; `request` draws what `build` gives then, and
+ * `drawn` follows each drawing once it is on screen and answers touches, with the milliseconds it took.
+ */
 export type ChartEngine<B> = (
   box: Ref<HTMLElement | null>,
   el: Ref<HTMLElement | null>,
   build: () => B,
+  drawn: (ms: number) => void,
 ) => { request(): void; clear(): void };
 
 export interface ChartWidgetProps {
@@ -43,9 +47,11 @@ export function useChartWidget<P extends ChartWidgetProps, B>(
   const { size, fit } = useChartSize(box, props.width, props.height, props.pixelRatio, () => {
     if (!empty.value) void nextTick(() => chart.request());
   });
-  const chart = engine(box, el, () => build(plain(props), fit()));
+  // `data-drawn` on the box says the current data is drawn: whoever waits to tap the chart waits for it.
+  const chart = engine(box, el, () => build(plain(props), fit()), () => box.value?.setAttribute('data-drawn', ''));
 
   watch(() => source(props), async () => {
+    box.value?.removeAttribute('data-drawn');
     if (isEmpty(props)) {
       chart.clear();
       empty.value = true;

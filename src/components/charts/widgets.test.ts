@@ -106,6 +106,37 @@ describe('XLine', () => {
   });
 });
 
+describe('the drawn mark', () => {
+  // Whoever taps a chart waits for data-drawn: it must never stand for a drawing that is not there yet.
+  it('a time chart carries data-drawn only while its current data is on the canvas', async () => {
+    const w = mount(XLine, { props: { chartData: points() } });
+    await flush();
+    expect(w.attributes('data-drawn')).toBeUndefined();
+    await settle();
+    expect(w.attributes('data-drawn')).toBe('');
+
+    await w.setProps({ chartData: { categories: ['00:00'], series: [{ name: '总有功功率', data: [3] }] } });
+    await flush();
+    comeIntoView();
+    expect(w.attributes('data-drawn')).toBeUndefined();
+    runFrames();
+    expect(w.attributes('data-drawn')).toBe('');
+
+    await w.setProps({ chartData: { categories: [], series: [] } });
+    await settle();
+    expect(w.attributes('data-drawn')).toBeUndefined();
+  });
+
+  it('the bar chart is marked as soon as it draws, and unmarked when it empties', async () => {
+    const w = mount(BarChart, { props: { chartData: points() } });
+    await settle();
+    expect(w.find('.bar-chart').attributes('data-drawn')).toBe('');
+    await w.setProps({ chartData: { categories: [], series: [] } });
+    await settle();
+    expect(w.find('.bar-chart').attributes('data-drawn')).toBeUndefined();
+  });
+});
+
 describe('Analysis', () => {
   const zero = { categories: [], series: ['尖电', '峰电', '平电', '谷电'].map((name) => ({ name, data: 0 })) };
 
