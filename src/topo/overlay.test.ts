@@ -125,7 +125,9 @@ describe('applying answers', () => {
   // [row, values, shown]
   const valueCases: Array<[string, Record<string, unknown> | undefined, string]> = [
     ['电压#Ua#kV', { Ua: 12.3 }, '12.30 kV'],
-    ['电压#Ua#kV', { Ua: 0 }, '-- kV'],
+    // A measured 0 (an open feeder) reads 0, as on every other screen; only an absent value is --.
+    ['电压#Ua#kV', { Ua: 0 }, '0.00 kV'],
+    ['电压#Ua#kV', { Ua: null }, '-- kV'],
     ['电压#Ua#kV', { Ua: -0.125 }, '-0.13 kV'],
     ['电压#Ua#kV', {}, '-- kV'],
     ['电压#Ua#kV', undefined, '-- kV'],

@@ -266,10 +266,10 @@ export function buildPollTables(list: readonly string[]): PollTables {
   return { devs, targets };
 }
 
-/** Text of a plain value: two decimals, "--" when absent, zero or not a number. */
+/** Text of a plain value: two decimals ("0.00" for a measured 0, such as an open feeder), "--" when absent or not a number. */
 export function valueText(v: unknown): string {
   const n = readNumber(v);
-  return n === null || n === 0 ? '--' : numFixed(n, 2);
+  return n === null ? '--' : numFixed(n, 2);
 }
 
 function lampColour(v: unknown, t: PollTarget): string {
