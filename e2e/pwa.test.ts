@@ -163,7 +163,9 @@ describe('installed and offline', () => {
     });
     for (const p of pages) {
       await page.goto(server.url + p.path);
-      await page.waitForFunction((t) => document.title === t, p.title || 'Fenwatt');
+      await page.waitForFunction((t) => document.title === t, p.title || 'Fenwatt').catch(async (e: Error) => {
+        throw new Error(`${p.path} did not open offline (title "${await page.title()}", at ${page.url()}): ${e.message}`);
+      });
     }
     expect(failed).toEqual([]);
     await context.close();

@@ -8,7 +8,7 @@ export interface ChartHandle {
 }
 
 export function drawnAtOnce<B extends { width: number }>(create: (el: HTMLElement, built: B) => ChartHandle): ChartEngine<B> {
-  return (_box: Ref<HTMLElement | null>, el: Ref<HTMLElement | null>, build: () => B, drawn: (ms: number) => void) => {
+  return (_box: Ref<HTMLElement | null>, el: Ref<HTMLElement | null>, build: () => B) => {
     let handle: ChartHandle | null = null;
 
     function clear() {
@@ -19,13 +19,11 @@ export function drawnAtOnce<B extends { width: number }>(create: (el: HTMLElemen
     function request() {
       const target = el.value;
       if (!target) return;
-      const t0 = performance.now();
       clear();
       const built = build();
       handle = create(target, built);
       // Set after every drawing and kept: tests and benches wait for it, and read the width drawn.
       target.setAttribute('data-drawn', String(built.width));
-      drawn(performance.now() - t0);
     }
 
     onBeforeUnmount(clear);

@@ -6,14 +6,13 @@ import type { ChartData, MarkLineEntry, PxSize } from './types';
 import { plain, useChartSize } from './chartSize';
 
 /**
- * A drawing engine on a widget's box and canvas element; `request` draws what `build` gives then, and
- * `drawn` follows each drawing once it is on screen and answers touches, with the milliseconds it took.
+ * A drawing engine on a widget's box and canvas element; `request` draws what `build` gives then. Once a
+ * drawing is on screen and answers touches, the engine marks the element `data-drawn` (its width).
  */
 export type ChartEngine<B> = (
   box: Ref<HTMLElement | null>,
   el: Ref<HTMLElement | null>,
   build: () => B,
-  drawn: (ms: number) => void,
 ) => { request(): void; clear(): void };
 
 export interface ChartWidgetProps {
@@ -47,11 +46,11 @@ export function useChartWidget<P extends ChartWidgetProps, B>(
   const { size, fit } = useChartSize(box, props.width, props.height, props.pixelRatio, () => {
     if (!empty.value) void nextTick(() => chart.request());
   });
-  // `data-drawn` on the box says the current data is drawn: whoever waits to tap the chart waits for it.
-  const chart = engine(box, el, () => build(plain(props), fit()), () => box.value?.setAttribute('data-drawn', ''));
+  const chart = engine(box, el, () => build(plain(props), fit()));
 
   watch(() => source(props), async () => {
-    box.value?.removeAttribute('data-drawn');
+    // Whoever waits to tap the chart waits for `data-drawn`: it never stands for data not drawn yet.
+    el.value?.removeAttribute('data-drawn');
     if (isEmpty(props)) {
       chart.clear();
       empty.value = true;

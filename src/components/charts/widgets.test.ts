@@ -111,29 +111,29 @@ describe('the drawn mark', () => {
   it('a time chart carries data-drawn only while its current data is on the canvas', async () => {
     const w = mount(XLine, { props: { chartData: points() } });
     await flush();
-    expect(w.attributes('data-drawn')).toBeUndefined();
+    expect(w.find('[data-drawn]').exists()).toBe(false);
     await settle();
-    expect(w.attributes('data-drawn')).toBe('');
+    expect(w.find('[canvas-id]').attributes('data-drawn')).toMatch(/^\d/);
 
     await w.setProps({ chartData: { categories: ['00:00'], series: [{ name: '总有功功率', data: [3] }] } });
     await flush();
     comeIntoView();
-    expect(w.attributes('data-drawn')).toBeUndefined();
+    expect(w.find('[data-drawn]').exists()).toBe(false);
     runFrames();
-    expect(w.attributes('data-drawn')).toBe('');
+    expect(w.find('[canvas-id]').attributes('data-drawn')).toMatch(/^\d/);
 
     await w.setProps({ chartData: { categories: [], series: [] } });
     await settle();
-    expect(w.attributes('data-drawn')).toBeUndefined();
+    expect(w.find('[data-drawn]').exists()).toBe(false);
   });
 
   it('the bar chart is marked as soon as it draws, and unmarked when it empties', async () => {
     const w = mount(BarChart, { props: { chartData: points() } });
     await settle();
-    expect(w.find('.bar-chart').attributes('data-drawn')).toBe('');
+    expect(w.find('[canvas-id]').attributes('data-drawn')).toMatch(/^\d/);
     await w.setProps({ chartData: { categories: [], series: [] } });
     await settle();
-    expect(w.find('.bar-chart').attributes('data-drawn')).toBeUndefined();
+    expect(w.find('[data-drawn]').exists()).toBe(false);
   });
 });
 
