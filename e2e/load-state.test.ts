@@ -93,9 +93,18 @@ describe('a failed load says so', () => {
     // A finger pulls the list down from its top.
     const cdp = await context.newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] });
-    await touch('touchStart', 200);
-    for (let y = 220; y <= 500; y += 20) await touch('touchMove', y);
-    await touch('touchEnd');
+    let asked = false;
+    // The list's own first page (a catch-up after a reconnect asks 50 at a time).
+    page.on('request', (r) => { if (r.url().includes('/api/app/event/getEvent') && /"pageNo":1\b/.test(r.postData() ?? '') && /"pageSize":10\b/.test(r.postData() ?? '')) asked = true; });
+    // A pull that lands while the page is still settling is not taken as one, as on a phone: pull until the list asks again.
+    await expect.poll(async () => {
+      if (!asked) {
+        await touch('touchStart', 200);
+        for (let y = 220; y <= 500; y += 20) await touch('touchMove', y);
+        await touch('touchEnd');
+      }
+      return asked;
+    }, { intervals: [1000] }).toBe(true);
     await page.locator('.load-state__bar', { hasText: '加载失败' }).waitFor();
     expect(await page.locator('.event__row').count()).toBe(10);
     const bar = await page.locator('.load-state__bar').innerText();

@@ -163,7 +163,9 @@ describe('installed and offline', () => {
     });
     for (const p of pages) {
       await page.goto(server.url + p.path);
-      await page.waitForFunction((t) => document.title === t, p.title || 'Fenwatt').catch(async (e: Error) => {
+      // Each goto is a fresh document: content in the frame's body is this screen's own code, run. (Its
+      // title is no sign: a screen may retitle itself from remembered data, the overview with the company's name.)
+      await page.waitForFunction(() => !!document.querySelector('.page-body > *')).catch(async (e: Error) => {
         throw new Error(`${p.path} did not open offline (title "${await page.title()}", at ${page.url()}): ${e.message}`);
       });
     }
