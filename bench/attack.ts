@@ -4,14 +4,13 @@
 // another address; then GUESSERS addresses guessing the demo account's password for GUESS_SECONDS,
 // counting the wrong passwords the server judged, while the owner signs in with the device token
 // the phone kept and without it. Loopback addresses 127.x.y.z stand for the clients.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort, startServerProcess } from './serverProcess';
 
 const FLOOD_LOOPS = Number(process.env.FLOOD_LOOPS ?? 64);
 const FLOOD_SECONDS = Number(process.env.FLOOD_SECONDS ?? 6);
@@ -24,32 +23,9 @@ const settingsFile = join(work, 'settings.json');
 const base = JSON.parse(readFileSync(join(root, 'server/settings.json'), 'utf8'));
 writeFileSync(settingsFile, JSON.stringify({ ...base, dataDir: join(work, 'data'), pushPollMs: 0 }));
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 const port = await freePort();
 
-function startServer(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', FENWATT_SETTINGS: settingsFile, LOG_LEVEL: 'silent' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c;
-      if (out.includes('reference server at')) resolve(child);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
+const startServer = () => startServerProcess(port, settingsFile, 'silent');
 
 /** One keep-alive agent per client address, as separate phones or attackers would have. */
 const agents = new Map<string, Agent>();

@@ -2,14 +2,13 @@
 // Requests/s and p50/p99 of three operations at 50 and 200 clients, again with 5,000 idle push
 // sockets open, then the time a restart (and a crash) under load takes until the same tokens work again.
 // Bounded: BENCH_SECONDS per measurement (default 4), about a minute and a half in all.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort, startServerProcess } from './serverProcess';
 import WebSocket from 'ws';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -29,34 +28,10 @@ writeFileSync(settingsFile, JSON.stringify({
   push: { ...base.push, maxSockets: IDLE_SOCKETS + 100, maxPerAddress: IDLE_SOCKETS + 100 },
 }));
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 const port = await freePort();
 const origin = `http://127.0.0.1:${port}`;
 
-/** Starts the server and resolves once it listens. */
-function startServer(): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', FENWATT_SETTINGS: settingsFile, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c;
-      if (out.includes('reference server at')) resolve(child);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-}
+const startServer = () => startServerProcess(port, settingsFile, 'warn');
 
 const agent = new Agent({ keepAlive: true, maxSockets: 400 });
 

@@ -6,7 +6,7 @@ import { createServer } from 'node:http';
 import { createECDH, randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import ece from 'http_ece';
-import { apiLogin, launchBrowser, openPhone, startServer } from '../e2e/harness';
+import { apiLogin, launchBrowser, openPhone, startServer, workerRegistration } from '../e2e/harness';
 
 const RUNS = 20;
 const WARM = 2;
@@ -42,14 +42,7 @@ try {
 
   const { context, page } = await openPhone(browser, { token });
   await context.grantPermissions(['notifications'], { origin: server.url });
-  const cdp = await context.newCDPSession(page);
-  const registration = new Promise<string>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const r = registrations.find((x) => !x.isDeleted);
-      if (r) resolve(r.registrationId);
-    });
-  });
-  await cdp.send('ServiceWorker.enable');
+  const { cdp, registrationId: registration } = await workerRegistration(context, page);
   // The page stays off the socket (it carries no push id), so only the worker shows the messages.
   await page.goto(server.url + '/pages/tabbar/work/index');
   await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30000 });

@@ -1,6 +1,6 @@
 // Browser test harness: the built app and the reference server on a free port, driven in a phone-sized touch context.
 import { afterAll, beforeAll } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -202,4 +202,20 @@ export function recordApiCalls(page: Page): string[] {
 
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: fileURLToPath(new URL(`../shots/${name}.png`, import.meta.url)) });
+}
+
+/**
+ * Watches the page's service-worker registrations over CDP, for delivering push messages to the worker.
+ * Resolves with the id of the first live registration once one exists.
+ */
+export async function workerRegistration(context: BrowserContext, page: Page): Promise<{ cdp: CDPSession; registrationId: Promise<string> }> {
+  const cdp = await context.newCDPSession(page);
+  const registrationId = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const r = registrations.find((x) => !x.isDeleted);
+      if (r) resolve(r.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  return { cdp, registrationId };
 }

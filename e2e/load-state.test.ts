@@ -104,7 +104,7 @@ describe('a failed load says so', () => {
         await touch('touchEnd');
       }
       return asked;
-    }, { intervals: [1000] }).toBe(true);
+    }, { interval: 1000 }).toBe(true);
     await page.locator('.load-state__bar', { hasText: '加载失败' }).waitFor();
     expect(await page.locator('.event__row').count()).toBe(10);
     const bar = await page.locator('.load-state__bar').innerText();

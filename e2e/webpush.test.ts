@@ -4,7 +4,7 @@ import { createECDH, randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import ece from 'http_ece';
 import type { CDPSession, Page } from 'playwright-core';
-import { apiLogin, apiPost, openPhone, useAppSuite } from './harness';
+import { apiLogin, apiPost, openPhone, useAppSuite, workerRegistration } from './harness';
 
 const app = useAppSuite({ settings: { webPush: { allow: ['http://127.0.0.1:'] } } });
 
@@ -58,14 +58,7 @@ describe('Web Push in the worker', () => {
     const { context, page } = await openPhone(app.browser, { token });
     await context.grantPermissions(['notifications'], { origin: app.server.url });
     await context.addInitScript((id) => localStorage.setItem('push_cid', id), cid);
-    const cdp = await context.newCDPSession(page);
-    const registration = new Promise<string>((resolve) => {
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const r = registrations.find((x) => !x.isDeleted);
-        if (r) resolve(r.registrationId);
-      });
-    });
-    await cdp.send('ServiceWorker.enable');
+    const { cdp, registrationId: registration } = await workerRegistration(context, page);
     await page.goto(app.server.url + '/pages/tabbar/work/index');
     await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 30000 });
     const registrationId = await registration;
