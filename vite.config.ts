@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { routePreload } from './tools/route-preload.ts';
 import { notices } from './tools/notices.ts';
+import { splashFirst } from './tools/splash-first.ts';
 import { vantGlyphs } from './tools/vant-glyphs.ts';
 import { unitsToCss } from './src/lib/layoutUnit.ts';
 
@@ -112,6 +113,7 @@ export default defineConfig(mergeConfig(sharedConfig(`${root}components.d.ts`), 
     info.plugin,
     routePreload(`${root}src`),
     notices(),
+    splashFirst(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',

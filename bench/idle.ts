@@ -5,10 +5,10 @@
 // clock runs timers of its own that would count as the page's. BASELINE=<dist> measures a second
 // build beside this one; SCREENS=alarm,… picks screens by the start of their names.
 import type { Browser, Page } from 'playwright-core';
-import { apiLogin, launchBrowser, startServer, suiteNow } from '../e2e/harness';
+import { apiLogin, launchBrowser, startServer } from '../e2e/harness';
 import { appScreens } from './screens';
 import { builds, cell, legend, type Build } from './builds';
-import { pinClock } from './pinClock';
+import { realTimePhone as phone } from './pinClock';
 
 const CPU = Number(process.env.BENCH_CPU ?? 4);
 const WATCH_MS = 5000;
@@ -18,20 +18,6 @@ const SETTLE_MS = 1500;
 const AIM_LIST_MS = 50;
 
 interface Rest { label: string; list: boolean; mainMs: number; animations: number; what: string }
-
-async function phone(browser: Browser, token?: string) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
-  });
-  await context.addInitScript(pinClock(suiteNow()));
-  if (token) {
-    await context.addInitScript((t) => {
-      localStorage.setItem('token', t);
-      localStorage.setItem('agreement_key', 'yes');
-    }, token);
-  }
-  return { context, page: await context.newPage() };
-}
 
 interface TraceEvent { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string; data?: { frames?: { parent?: string; processId: number }[] } } }
 

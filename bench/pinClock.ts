@@ -1,4 +1,6 @@
-// The page's clock for benches that must not fake its timers (Lighthouse, the idle bench): only Date moves.
+// The page's clock for benches that must not fake its timers (Lighthouse, the idle and scroll benches): only Date moves.
+import type { Browser } from 'playwright-core';
+import { suiteNow } from '../e2e/harness';
 
 /**
  * Shifts the page's Date to the pinned instant, ticking from there, before any script of the app runs.
@@ -16,3 +18,18 @@ export const pinClock = (at: number) => `(() => {
   PinnedDate.UTC = RealDate.UTC;
   globalThis.Date = PinnedDate;
 })();`;
+
+/** A phone-sized context on the pinned Date with real timers and frames, signed in when given a token. */
+export async function realTimePhone(browser: Browser, token?: string) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
+  });
+  await context.addInitScript(pinClock(suiteNow()));
+  if (token) {
+    await context.addInitScript((t) => {
+      localStorage.setItem('token', t);
+      localStorage.setItem('agreement_key', 'yes');
+    }, token);
+  }
+  return { context, page: await context.newPage() };
+}

@@ -74,3 +74,22 @@ describe('tap targets', () => {
     await context.close();
   });
 });
+
+describe('first paint', () => {
+  it('the splash paints before the app stylesheet arrives, and the app mounts only once it applies', async () => {
+    // A context of its own: the suite's pinned clock stands in for the performance timeline this reads.
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const page = await context.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((r) => { release = r; });
+    await page.route(/\/assets\/index-[^/]+\.css$/, async (route) => { await held; await route.continue(); });
+    await page.goto(app.server.url + '/pages/login/login', { waitUntil: 'commit' });
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, { polling: 100 });
+    expect(await page.evaluate(() => [!!document.getElementById('splash'), document.getElementById('app')?.childElementCount])).toEqual([true, 0]);
+    release();
+    await page.locator('.login__submit').waitFor();
+    // Styled: the sign-in button has the app's blue, not a bare browser button.
+    expect(await page.locator('.login__submit').evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(9, 109, 217)');
+    await context.close();
+  });
+});

@@ -11,19 +11,40 @@ import { createStackNavigation, STACK_VIEW } from './app/stackNavigation';
 import './styles/tokens.css';
 import './styles.css';
 
-installLayout();
-const app = createApp(App);
-app.config.globalProperties.numFixed = numFixed;
-const router = createAppRouter();
-watchSignOut(router);
-const stack = createStackNavigation(router);
-setNavigation(stack.navigation);
-app.provide(STACK_VIEW, stack.view);
-app.use(router);
-app.mount('#app');
-launch();
-// The splash stays until the first page has been drawn (the frame after the one that paints it),
-// and goes even when that first navigation failed, so the app is never left behind it.
-void router.isReady().catch(() => {}).then(() => {
-  requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('splash')?.remove()));
-});
+/**
+ * The app's stylesheet comes as a preload, so that the splash paints without waiting for it; it applies
+ * here, before the app mounts (by then it has mostly arrived: it is far smaller than the code).
+ */
+function appStyles(): Promise<void> {
+  const preloads = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][data-app-style]')];
+  return Promise.all(preloads.map((pre) => new Promise<void>((resolve) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    if (pre.crossOrigin !== null) link.crossOrigin = pre.crossOrigin;
+    link.href = pre.href;
+    // A stylesheet that fails (offline with nothing cached) must not keep the app from starting.
+    link.onload = link.onerror = () => resolve();
+    document.head.appendChild(link);
+  }))).then(() => {});
+}
+
+function start() {
+  installLayout();
+  const app = createApp(App);
+  app.config.globalProperties.numFixed = numFixed;
+  const router = createAppRouter();
+  watchSignOut(router);
+  const stack = createStackNavigation(router);
+  setNavigation(stack.navigation);
+  app.provide(STACK_VIEW, stack.view);
+  app.use(router);
+  app.mount('#app');
+  launch();
+  // The splash stays until the first page has been drawn (the frame after the one that paints it),
+  // and goes even when that first navigation failed, so the app is never left behind it.
+  void router.isReady().catch(() => {}).then(() => {
+    requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('splash')?.remove()));
+  });
+}
+
+void appStyles().then(start);

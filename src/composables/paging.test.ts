@@ -150,10 +150,10 @@ describe('paged list', () => {
 describe('what the list says about its load', () => {
   beforeEach(() => { setFeedback(recordingFeedback()); return resetFeedback; });
 
-  it('spins only while a page is on its way, and a missing next page offers 重试', async () => {
+  it('spins only while a next page is on its way (the first one shows no line to be pushed down), and a missing next page offers 重试', async () => {
     const f = fixture(25);
     const first = f.paging.first();
-    expect(f.paging.loadStatus.value).toBe('loading');
+    expect(f.paging.loadStatus.value).toBe('idle');
     await f.answer(0);
     await first;
     expect(f.paging.loadStatus.value).toBe('more');

@@ -105,7 +105,9 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
       return;
     }
     busy = true;
-    loadStatus.value = 'loading';
+    // The first page's wait is the page's own indicator: a line spinning under an empty list would only
+    // be pushed down by the rows it announces (a layout shift). A refresh keeps the line it had.
+    if (!keep) loadStatus.value = 'idle';
     const ok = await withRemembered(view, opts.key?.(), opts.fetch, (answer) => {
       list.value = answer.rows;
       total.value = answer.total;
