@@ -41,16 +41,16 @@ async function measure(build: Build): Promise<Scroll> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
     // Frame times from the page's own painting (only Date is pinned: frames and timers are real).
-    await page.evaluate(() => {
-      const w = window as { __frames?: number[]; __counting?: boolean };
-      w.__frames = [];
-      w.__counting = true;
-      const tick = (t: number) => { w.__frames!.push(t); if (w.__counting) requestAnimationFrame(tick); };
+    // As text: a compiled function may call helpers that do not exist in the page.
+    await page.evaluate(`(() => {
+      window.__frames = [];
+      window.__counting = true;
+      const tick = (t) => { window.__frames.push(t); if (window.__counting) requestAnimationFrame(tick); };
       requestAnimationFrame(tick);
-    });
+    })()`);
     const distance = await page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight);
     await cdp.send('Input.synthesizeScrollGesture', {
-      x: 195, y: 600, yDistance: -distance, speed: 1600, gestureSourceType: 'touch', repeatCount: 1,
+      x: 195, y: 600, yDistance: -distance, speed: 4000, gestureSourceType: 'touch', repeatCount: 1,
     });
     const times = await page.evaluate(() => {
       const w = window as { __frames?: number[]; __counting?: boolean };
