@@ -1,21 +1,13 @@
-import { describe, it, expect, afterEach } from 'vitest';
+import { describe, it, expect } from 'vitest';
 import { spawn } from 'node:child_process';
-import { appendFileSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { testApp, signIn, call, tempDataDir } from './testkit';
+import { testApp, signIn, call, scratchDataDirs } from './testkit';
 import { createHash, createHmac } from 'node:crypto';
 import { SessionStore, tokenHash } from './sessions';
 
-const dirs: string[] = [];
-const dir = () => {
-  const d = tempDataDir();
-  dirs.push(d);
-  return d;
-};
-afterEach(() => {
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
+const dir = scratchDataDirs();
 
 const record = (n: number, expires = 2e12) => ({ hash: tokenHash(`t${n}`), account: 'demo', clientId: `c${n}`, expires });
 

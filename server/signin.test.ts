@@ -4,22 +4,14 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { connect, type AddressInfo } from 'node:net';
-import { testApp, signIn, call, md5, DEMO, tempDataDir, clock, testSettings, TEST_COST } from './testkit';
+import { testApp, signIn, call, md5, DEMO, scratchDataDirs, clock, testSettings, TEST_COST } from './testkit';
 import { Auth, makePasswordHash, type LoginOutcome } from './auth';
 import { loadSettings, type AccountSetting } from './settings';
 import { SessionStore } from './sessions';
 import { parseHash } from './passwords';
 
-const dirs: string[] = [];
-const dir = () => {
-  const d = tempDataDir();
-  dirs.push(d);
-  return d;
-};
-afterEach(() => {
-  delete process.env.FENWATT_SETTINGS;
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-});
+const dir = scratchDataDirs();
+afterEach(() => { delete process.env.FENWATT_SETTINGS; });
 
 const profile = { name: 'n', phone: 'p', sname: 's' };
 const demo = (over: Partial<AccountSetting> = {}): AccountSetting =>

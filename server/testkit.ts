@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import type { BuildOptions } from './context';
@@ -37,6 +38,17 @@ export function clock(t = Date.UTC(2026, 4, 20, 4, 0, 0)): Clock {
 /** A fresh folder for a session store, removed when the app closes. */
 export function tempDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'fenwatt-data-'));
+}
+
+/** A maker of data folders for a test file, each removed after the test that made it. */
+export function scratchDataDirs(): () => string {
+  const dirs: string[] = [];
+  afterEach(() => { for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true }); });
+  return () => {
+    const d = tempDataDir();
+    dirs.push(d);
+    return d;
+  };
 }
 
 export async function testApp(opts: BuildOptions = {}) {

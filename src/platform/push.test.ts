@@ -35,19 +35,27 @@ const made: ReturnType<typeof createWebPush>[] = [];
 const stopAll = () => { for (const p of made.splice(0)) p.stop(); };
 const last = () => FakeSocket.all.at(-1)!;
 
+/** Fake timers and sockets, a stored session, and a new connection whose messages land in `got`. */
+function connect(got: (string | null | undefined)[], options?: Parameters<typeof createWebPush>[0]) {
+  vi.useFakeTimers();
+  FakeSocket.all = [];
+  vi.stubGlobal('WebSocket', FakeSocket);
+  vi.spyOn(Math, 'random').mockReturnValue(1);
+  setStorage(memoryStorage({ push_cid: 'cid-1', token: 'tok-1' }));
+  const p = createWebPush(options);
+  made.push(p);
+  p.onMessage((c) => got.push(c));
+  return p;
+}
+const release = () => { stopAll(); vi.useRealTimers(); vi.unstubAllGlobals(); vi.restoreAllMocks(); };
+
 describe('push connection', () => {
   let got: (string | null | undefined)[];
   beforeEach(() => {
-    vi.useFakeTimers();
-    FakeSocket.all = [];
-    vi.stubGlobal('WebSocket', FakeSocket);
-    vi.spyOn(Math, 'random').mockReturnValue(1);
-    setStorage(memoryStorage({ push_cid: 'cid-1', token: 'tok-1' }));
     got = [];
-    made.push(createWebPush());
-    made[0].onMessage((c) => got.push(c));
+    connect(got);
   });
-  afterEach(() => { stopAll(); vi.useRealTimers(); vi.unstubAllGlobals(); vi.restoreAllMocks(); });
+  afterEach(release);
 
   it('reconnects after a drop with a doubling wait up to the cap, and registers on every open', async () => {
     last().open();
@@ -146,19 +154,11 @@ describe('push heartbeat', () => {
   }
 
   beforeEach(() => {
-    vi.useFakeTimers();
-    FakeSocket.all = [];
-    vi.stubGlobal('WebSocket', FakeSocket);
-    vi.spyOn(Math, 'random').mockReturnValue(1);
-    setStorage(memoryStorage({ push_cid: 'cid-1', token: 'tok-1' }));
     got = [];
     since = [];
-    const p = createWebPush(beat);
-    made.push(p);
-    p.onMessage((c) => got.push(c));
-    p.onReconnect?.((t) => since.push(t));
+    connect(got, beat).onReconnect?.((t) => since.push(t));
   });
-  afterEach(() => { stopAll(); vi.useRealTimers(); vi.unstubAllGlobals(); vi.restoreAllMocks(); });
+  afterEach(release);
 
   it('replaces a socket that stops answering, at once, and tells when the gap began', async () => {
     const first = last();
