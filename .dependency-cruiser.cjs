@@ -25,6 +25,13 @@ module.exports = {
     below('topo', ['lib']),
     ...['domain', 'api', 'composables', 'components'].map((f) => below(f, [...middle.filter((m) => m !== f), 'platform', 'lib', 'assets', 'styles'])),
     {
+      name: 'test-doubles-stay-in-tests',
+      comment: 'fakes and kits in test/ folders serve tests only, never the app or the server',
+      severity: 'error',
+      from: { pathNot: ['\\.test\\.ts$', '(^|/)test/', '^e2e/'] },
+      to: { path: '(^|/)test/' },
+    },
+    {
       name: 'server-takes-only-shared-types',
       comment: 'the reference server shares the result types with the client, nothing else of it',
       severity: 'error',

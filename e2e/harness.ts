@@ -11,7 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
 import type { BuildOptions } from '../server/context';
 import { clockFrom } from '../server/clock';
-import { testSettings } from '../server/testkit';
+import { testSettings } from '../server/test/testkit';
 
 export const DEMO = { account: 'demo', password: 'fenwatt2026' };
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));

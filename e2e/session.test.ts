@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { makePasswordHash } from '../server/auth';
-import { TEST_COST } from '../server/testkit';
+import { TEST_COST } from '../server/test/testkit';
 import { DEMO, apiLogin, openPhone, recordApiCalls, useAppSuite } from './harness';
 
 // A second member of staff on the same phone.

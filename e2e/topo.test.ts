@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { apiLogin, openPhone, shot, useAppSuite } from './harness';
 import type { TopoDiagram, TopoDocument } from '../src/topo/types';
 import { TopoEngine } from '../src/topo/engine';
-import { RecordingContext } from '../src/topo/recording-context';
+import { RecordingContext } from '../src/topo/test/recording-context';
 
 const app = useAppSuite();
 let token: string;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect, type AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { testApp, signIn, call, md5, DEMO, tempDataDir, clock, testSettings } from './testkit';
+import { testApp, signIn, call, md5, DEMO, tempDataDir, clock, testSettings } from './test/testkit';
 import { Auth, makePasswordHash } from './auth';
 import { loadSettings } from './settings';
 import { SessionStore } from './sessions';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { testApp, signIn } from './testkit';
+import { testApp, signIn } from './test/testkit';
 
 const script = `export const values = [${Array.from({ length: 400 }, (_, i) => i * 7).join(',')}];\n`;
 const style = `.card { color: #333333; }\n`.repeat(80);

@@ -1,7 +1,7 @@
 // A bounded fuzz of every operation: odd, wrong and hostile request bodies must be refused, never crash.
 import { describe, it, expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { testApp, signIn, call } from './testkit';
+import { testApp, signIn, call } from './test/testkit';
 import { draws } from './plant/noise';
 
 /** The API's operation paths, read from the router's own listing. */

@@ -1,7 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest';
 import WebSocket from 'ws';
 import type { FastifyInstance } from 'fastify';
-import { testApp, signIn, call } from './testkit';
+import { testApp, signIn, call } from './test/testkit';
 import { CLOSE } from './push';
 import type { SettingsOverrides } from './settings';
 

@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { testApp, signIn, md5, DEMO } from './testkit';
+import { testApp, signIn, md5, DEMO } from './test/testkit';
 
 // A refusal is shown to the user as it comes: Chinese, and never the framework's or the validator's English.
 describe('refusal texts', () => {

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { appendFileSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { testApp, signIn, call, scratchDataDirs } from './testkit';
+import { testApp, signIn, call, scratchDataDirs } from './test/testkit';
 import { createHash, createHmac } from 'node:crypto';
 import { SessionStore, tokenHash } from './sessions';
 

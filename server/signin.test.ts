@@ -4,7 +4,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { connect, type AddressInfo } from 'node:net';
-import { testApp, signIn, call, md5, DEMO, scratchDataDirs, clock, testSettings, TEST_COST } from './testkit';
+import { testApp, signIn, call, md5, DEMO, scratchDataDirs, clock, testSettings, TEST_COST } from './test/testkit';
 import { Auth, makePasswordHash, type LoginOutcome } from './auth';
 import { loadSettings, type AccountSetting } from './settings';
 import { SessionStore } from './sessions';

@@ -4,7 +4,7 @@ import { createECDH, randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import ece from 'http_ece';
 import type { FastifyInstance } from 'fastify';
-import { testApp, signIn, call, tempDataDir } from './testkit';
+import { testApp, signIn, call, tempDataDir } from './test/testkit';
 import { loadSettings, type SettingsOverrides } from './settings';
 
 interface Received { path: string; headers: IncomingHttpHeaders; body: Buffer }

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { testApp } from '../testkit';
+import { testApp } from '../test/testkit';
 import { versionedUrl } from '../files/index';
 
 describe('record files', () => {

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { testApp, signIn, call } from '../testkit';
+import { testApp, signIn, call } from '../test/testkit';
 import { loadPlant } from '../plant/index';
 import { CHECK_COUNTS, FAULT_REMARKS, NORMAL_REMARKS } from '../plant/records';
 import type { OpsInfo, OpsRecord, OrgNode, BookEntry } from '../../src/api/types';

@@ -1,6 +1,6 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { testApp, signIn, call } from '../testkit';
+import { testApp, signIn, call } from '../test/testkit';
 import { loadPlant, type Plant } from '../plant/index';
 import { meterReading } from '../plant/values';
 import { parseDay } from '../plant/time';

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { existsSync } from 'node:fs';
-import { testApp } from '../testkit';
+import { testApp } from '../test/testkit';
 import { chime } from './speech';
 
 const isWav = (b: Buffer) => b.subarray(0, 4).toString() === 'RIFF' && b.subarray(8, 12).toString() === 'WAVE';

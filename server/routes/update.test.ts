@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { testApp } from '../testkit';
+import { testApp } from '../test/testkit';
 
 const dir = mkdtempSync(join(tmpdir(), 'fenwatt-update-'));
 writeFileSync(join(dir, 'index.html'), '<title>app</title>');

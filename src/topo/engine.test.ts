@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TopoEngine } from './engine';
-import { RecordingContext } from './recording-context';
+import { RecordingContext } from './test/recording-context';
 import { Tint } from './scene';
 import type { Timers } from './canvas';
 import type { Element } from './element';

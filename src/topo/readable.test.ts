@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TopoEngine } from './engine';
-import { RecordingContext } from './recording-context';
+import { RecordingContext } from './test/recording-context';
 import type { Timers } from './canvas';
 import type { Element } from './element';
 import type { TopoBox, TopoDocument } from './types';

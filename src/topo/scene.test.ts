@@ -3,7 +3,7 @@ import { CircleElement, Element, TextElement, type ElementInit } from './element
 import { Link } from './link';
 import { Scene } from './scene';
 import { Stage } from './stage';
-import { RecordingContext } from './recording-context';
+import { RecordingContext } from './test/recording-context';
 import { drawNode } from './symbols';
 
 function setup(W = 400, H = 300, ratio = 1) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Element, TextElement, type ElementInit } from './element';
-import { RecordingContext } from './recording-context';
+import { RecordingContext } from './test/recording-context';
 import { Scene } from './scene';
 import { Stage } from './stage';
 

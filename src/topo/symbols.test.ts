@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Element } from './element';
 import { Scene } from './scene';
-import { RecordingContext } from './recording-context';
+import { RecordingContext } from './test/recording-context';
 import { BaseGraph, buildLook, drawNode, getEdgesNodes, LOOK_PARAMS, palette } from './symbols';
 
 const RED = 'rgb(255,0,0)';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Element, TextElement } from './element';
 import { Scene } from './scene';
 import { Stage } from './stage';
-import { RecordingContext } from './recording-context';
+import { RecordingContext } from './test/recording-context';
 import { drawNode } from './symbols';
 import { attachInput, endEventHandler, MAX_SCALE, moveEventHandler, resizeHandler, scalingBig, scalingSmall, showInCenter, touchEventHandler, type ViewHost } from './view';
 

@@ -8,7 +8,7 @@ import { resetDevice, setDevice, webDevice, type Orientation } from '@/platform/
 import { recordingNavigation, resetNavigation, setNavigation, type Navigation } from '@/platform/navigation';
 import { clearLog, recentLog } from '@/lib/log';
 import { topo } from '@/topo';
-import { RecordingContext } from '@/topo/recording-context';
+import { RecordingContext } from '@/topo/test/recording-context';
 import type { TopoDiagram } from '@/topo/types';
 import { FAIL, fakeServer, settle } from '@/test/screen';
 

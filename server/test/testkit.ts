@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
-import type { BuildOptions } from './context';
-import { loadSettings, type AccountSetting, type SettingsOverrides } from './settings';
-import { makePasswordHash } from './auth';
+import { buildApp } from '../app';
+import type { BuildOptions } from '../context';
+import { loadSettings, type AccountSetting, type SettingsOverrides } from '../settings';
+import { makePasswordHash } from '../auth';
 
 export const DEMO = { account: 'demo', password: 'fenwatt2026' };
 export const md5 = (s: string) => createHash('md5').update(s).digest('hex');

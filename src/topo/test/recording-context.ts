@@ -1,6 +1,6 @@
 // A 2-D context that records what is drawn instead of drawing it, for headless tests. Coordinates
 // are recorded in canvas (buffer) space, after the current transform.
-import type { Ctx2D } from './canvas';
+import type { Ctx2D } from '../canvas';
 
 export type Seg =
   | { t: 'M' | 'L'; x: number; y: number }
