@@ -9,19 +9,19 @@ describe('reveal by five', () => {
   it('reveals 12 items over two reach-bottoms, then stays', () => {
     const r = reveal();
     r.reset(items(12));
-    expect([r.showList.value.length, r.loadStatus.value]).toEqual([5, 'more']);
+    expect([r.list.shown.length, r.list.status]).toEqual([5, 'more']);
     r.more();
-    expect([r.showList.value.length, r.loadStatus.value]).toEqual([10, 'more']);
+    expect([r.list.shown.length, r.list.status]).toEqual([10, 'more']);
     r.more();
-    expect([r.showList.value.length, r.loadStatus.value]).toEqual([12, 'noMore']);
+    expect([r.list.shown.length, r.list.status]).toEqual([12, 'noMore']);
     r.more();
-    expect([r.showList.value.length, r.loadStatus.value]).toEqual([12, 'noMore']);
+    expect([r.list.shown.length, r.list.status]).toEqual([12, 'noMore']);
   });
 
   it.each([[0, 'noMore'], [5, 'noMore'], [6, 'more']])('%i items start as %s', (n, status) => {
     const r = reveal();
     r.reset(items(n));
-    expect(r.loadStatus.value).toBe(status);
+    expect(r.list.status).toBe(status);
   });
 
   it('search keeps the page count and judges the end by the matches; a new selection clears it', () => {
@@ -30,19 +30,19 @@ describe('reveal by five', () => {
     r.reset(items(40, (i) => (i % 2 ? `b${i}` : `a${i}`)));
     r.more();
     r.more();
-    r.searchInput.value = 'a';
-    r.search('a');
-    expect(r.showList.value.length).toBe(15);
-    expect(r.showList.value.every((x) => x.name.startsWith('a'))).toBe(true);
-    expect(r.loadStatus.value).toBe('more');
-    r.search('a3');
+    r.search.input = 'a';
+    r.search.confirm('a');
+    expect(r.list.shown.length).toBe(15);
+    expect(r.list.shown.every((x) => x.name.startsWith('a'))).toBe(true);
+    expect(r.list.status).toBe('more');
+    r.search.confirm('a3');
     // a30, a32, a34, a36, a38
-    expect([r.showList.value.length, r.loadStatus.value]).toEqual([5, 'noMore']);
-    r.cancelSearch();
-    expect([r.showList.value.length, r.searchInput.value, r.loadStatus.value]).toEqual([15, '', 'more']);
-    r.search('b');
+    expect([r.list.shown.length, r.list.status]).toEqual([5, 'noMore']);
+    r.search.cancel();
+    expect([r.list.shown.length, r.search.input, r.list.status]).toEqual([15, '', 'more']);
+    r.search.confirm('b');
     r.reset(items(3));
-    expect([r.pageNum.value, r.searchText.value, r.showList.value.length]).toEqual([1, '', 3]);
+    expect([r.list.page, r.search.text, r.list.shown.length]).toEqual([1, '', 3]);
   });
 
   describe('loading the whole list', () => {
@@ -56,12 +56,12 @@ describe('reveal by five', () => {
 
     it('a failed first load ends the indicator and claims no end; a failed reload keeps the list and its state', async () => {
       const r = reveal();
-      expect(r.loadStatus.value).toBe('idle');
+      expect(r.list.status).toBe('idle');
       await r.load(() => Promise.reject(new Error('down')), (x: { name: string }[]) => x);
-      expect([r.showList.value.length, r.loadStatus.value, r.view.failed, fb.loading]).toEqual([0, 'idle', true, null]);
+      expect([r.list.shown.length, r.list.status, r.view.failed, fb.loading]).toEqual([0, 'idle', true, null]);
       await r.load(async () => items(8), (x) => x);
       await r.load(() => Promise.reject(new Error('down')), (x: { name: string }[]) => x);
-      expect([r.showList.value.length, r.loadStatus.value, r.view.failed, r.view.known]).toEqual([5, 'more', true, true]);
+      expect([r.list.shown.length, r.list.status, r.view.failed, r.view.known]).toEqual([5, 'more', true, true]);
     });
 
     it('an earlier load answering last is dropped', async () => {
@@ -75,7 +75,7 @@ describe('reveal by five', () => {
       expect(fb.loading).toBeNull();
       a.settle(items(7));
       await first;
-      expect(r.showList.value.map((x) => x.name)).toEqual(['new0', 'new1']);
+      expect(r.list.shown.map((x) => x.name)).toEqual(['new0', 'new1']);
     });
   });
 });

@@ -1,6 +1,6 @@
 // Lists that the server returns whole: the selected part is revealed five at a time on reach-bottom,
 // optionally narrowed by a confirmed search text.
-import { computed, ref, shallowRef, type Ref } from 'vue';
+import { computed, reactive, ref, shallowRef, type Ref } from 'vue';
 import { feedback } from '@/platform/feedback';
 import type { LoadStatus } from './paging';
 import { usePage, type PageControls } from './page';
@@ -24,6 +24,12 @@ export interface RevealOptions<T> {
   /** Defaults to the page's own controls. */
   page?: Pick<PageControls, 'stopPullDownRefresh'>;
 }
+
+/** What is shown: the revealed part, how many pages of it, and whether more is to come. */
+export interface RevealList<T> { readonly shown: readonly T[]; readonly page: number; readonly status: LoadStatus }
+export interface RevealTabs { readonly current: number; select(index: number): void }
+/** The bar's text while typing, whether it is unfolded, and the confirmed text. */
+export interface RevealSearch { input: string; open: boolean; readonly text: string; confirm(value: string): void; cancel(): void }
 
 export function useReveal<T>(opts: RevealOptions<T>) {
   const step = opts.step ?? REVEAL_STEP;
@@ -119,7 +125,13 @@ export function useReveal<T>(opts: RevealOptions<T>) {
   }
 
   return {
-    view, filterList, pageNum, loadStatus, searchText, searchInput, searchOpen, showList, dataList, current,
-    checkStatus, reset, filterData, onClickItem, search, cancelSearch, more, load,
+    /** Where the load stands, with its retry. */
+    view,
+    list: reactive({ shown: showList, page: pageNum, status: loadStatus }) as RevealList<T>,
+    tabs: reactive({ current, select: onClickItem }) as RevealTabs,
+    search: reactive({ input: searchInput, open: searchOpen, text: searchText, confirm: search, cancel: cancelSearch }) as RevealSearch,
+    reset, more, load,
   };
 }
+
+export type Reveal<T> = ReturnType<typeof useReveal<T>>;
