@@ -1,6 +1,6 @@
 // The one page table: routes, titles, bar styles, refresh, bar buttons and tabs all derive from it.
 import type { Component } from 'vue';
-import { LOGIN_PATH } from '../lib/paths';
+import { ALARM_DETAIL_PATH, ALARM_LIST_PATH, LOGIN_PATH } from '../lib/paths';
 
 export type BarStyle = 'blue' | 'white' | 'transparent' | 'none';
 
@@ -19,9 +19,6 @@ export interface PageDef {
   component: () => Promise<Component | { default: Component }>;
 }
 
-/** Pages reachable without a session token. */
-export const OPEN_PATHS: ReadonlySet<string> = new Set([LOGIN_PATH, '/pages/login/safe', '/pages/login/privacy']);
-
 export const pages: readonly PageDef[] = [
   { path: '/pages/tabbar/home/index', name: 'home', title: '企业总览', bar: 'transparent', refresh: true, tab: 1, alias: ['/'], component: () => import('@/pages/tabbar/home/index.vue') },
   { path: '/pages/tabbar/home/runtime', name: 'homeRuntime', title: '运行数据', bar: 'blue', refresh: true, component: () => import('@/pages/tabbar/home/runtime.vue') },
@@ -33,9 +30,9 @@ export const pages: readonly PageDef[] = [
   { path: '/pages/tabbar/monitor/env/list', name: 'monitorEnv', title: '环境监测', bar: 'blue', refresh: true, component: () => import('@/pages/tabbar/monitor/env/list.vue') },
   { path: '/pages/tabbar/monitor/env/detail', name: 'monitorEnvDetail', title: '环境详情', bar: 'blue', refresh: true, component: () => import('@/pages/tabbar/monitor/env/detail.vue') },
   { path: '/pages/tabbar/monitor/gateway/index', name: 'monitorGateway', title: '网关状态', bar: 'blue', refresh: true, component: () => import('@/pages/tabbar/monitor/gateway/index.vue') },
-  { path: '/pages/tabbar/monitor/event/list', name: 'monitorEvent', title: '故障告警', bar: 'blue', refresh: true, button: '筛选', tab: 2, component: () => import('@/pages/tabbar/monitor/event/list.vue') },
+  { path: ALARM_LIST_PATH, name: 'monitorEvent', title: '故障告警', bar: 'blue', refresh: true, button: '筛选', tab: 2, component: () => import('@/pages/tabbar/monitor/event/list.vue') },
   { path: '/pages/tabbar/monitor/statistic/report', name: 'monitorReport', title: '用电报表', bar: 'blue', refresh: true, button: '筛选', component: () => import('@/pages/tabbar/monitor/statistic/report.vue') },
-  { path: '/pages/tabbar/monitor/event/detail', name: 'monitorEventDetail', title: '故障详情', bar: 'blue', refresh: true, component: () => import('@/pages/tabbar/monitor/event/detail.vue') },
+  { path: ALARM_DETAIL_PATH, name: 'monitorEventDetail', title: '故障详情', bar: 'blue', refresh: true, component: () => import('@/pages/tabbar/monitor/event/detail.vue') },
   { path: '/pages/tabbar/work/index', name: 'work', title: '运维记录', bar: 'blue', refresh: true, button: '筛选', tab: 3, component: () => import('@/pages/tabbar/work/index.vue') },
   { path: '/pages/tabbar/work/detail', name: 'workDetail', title: '运维详情', bar: 'blue', refresh: true, component: () => import('@/pages/tabbar/work/detail.vue') },
   { path: '/pages/tabbar/mine/index', name: 'mine', title: '个人中心', bar: 'blue', refresh: true, button: '退出登录', tab: 4, component: () => import('@/pages/tabbar/mine/index.vue') },
@@ -46,18 +43,30 @@ export const pages: readonly PageDef[] = [
 
 export interface TabDef { tab: number; path: string; text: string; icon: 'home' | 'alarm' | 'work' | 'person' }
 
-export const tabs: readonly TabDef[] = [
-  { tab: 1, path: '/pages/tabbar/home/index', text: '企业总览', icon: 'home' },
-  { tab: 2, path: '/pages/tabbar/monitor/event/list', text: '故障告警', icon: 'alarm' },
-  { tab: 3, path: '/pages/tabbar/work/index', text: '运维记录', icon: 'work' },
-  { tab: 4, path: '/pages/tabbar/mine/index', text: '个人中心', icon: 'person' },
-];
-
 const byPath = new Map<string, PageDef>();
+const byName = new Map<string, PageDef>();
 for (const p of pages) {
   byPath.set(p.path, p);
+  byName.set(p.name, p);
   for (const a of p.alias ?? []) byPath.set(a, p);
 }
+
+/** The path of the page named `name`; a name not in the table is a programming error. */
+export function pagePath(name: string): string {
+  const p = byName.get(name);
+  if (!p) throw new Error(`no page named ${name}`);
+  return p.path;
+}
+
+/** Pages reachable without a session token. */
+export const OPEN_PATHS: ReadonlySet<string> = new Set([LOGIN_PATH, pagePath('safe'), pagePath('privacy')]);
+
+const TAB_ICONS: Record<number, TabDef['icon']> = { 1: 'home', 2: 'alarm', 3: 'work', 4: 'person' };
+// The tab bar, in tab order, captioned with the pages' titles.
+export const tabs: readonly TabDef[] = pages
+  .filter((p): p is PageDef & { tab: number } => p.tab !== undefined)
+  .sort((a, b) => a.tab - b.tab)
+  .map((p) => ({ tab: p.tab, path: p.path, text: p.title, icon: TAB_ICONS[p.tab] }));
 
 export function pageByPath(path: string): PageDef | undefined {
   return byPath.get(path);

@@ -1,4 +1,5 @@
 // A push message as the page and the offline worker both read it, and what its notification is.
+import { ALARM_DETAIL_PATH, ALARM_LIST_PATH } from '../lib/paths';
 
 export interface PushMessage {
   title: string;
@@ -8,9 +9,6 @@ export interface PushMessage {
   /** The message's own id: one notification per message, whether the page or the worker shows it. */
   mid?: string;
 }
-
-export const ALARM_LIST_PATH = '/pages/tabbar/monitor/event/list';
-export const ALARM_DETAIL_PATH = '/pages/tabbar/monitor/event/detail';
 
 /** An id the message may carry; anything else is left out. */
 export const idText = (v: unknown): string | undefined => (typeof v === 'string' && v.length > 0 && v.length <= 200 ? v : undefined);

@@ -1,5 +1,6 @@
 import { slot } from './slot';
 import { TIMEOUT_MS } from './transport';
+import { isPagePath } from '@/lib/paths';
 
 /** The offline worker of the built app: it keeps the app's code on the device and brings new builds in. */
 export interface AppWorker {
@@ -141,7 +142,7 @@ function createWebWorker(): AppWorker {
         if (msg?.type !== 'notificationclick') return;
         const url = msg.data?.url;
         // Only the app's own pages: a notification's data is not trusted to lead elsewhere.
-        if (typeof url === 'string' && url.startsWith('/pages/')) cb(url);
+        if (typeof url === 'string' && isPagePath(url)) cb(url);
       });
     },
 

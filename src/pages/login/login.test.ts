@@ -146,7 +146,7 @@ describe('sign-in page', () => {
     expect((w.find('input[placeholder="请输入密码"]').element as HTMLInputElement).value).toBe('fenwatt2026');
     expect(fb.events).toEqual(['loading:登录中:mask', 'toast:登录成功']);
     expect(store.get('token')).toBe('tok-1');
-    expect(nav).toEqual(['tab:/pages/tabbar/home/index']);
+    expect(nav).toEqual(['tab:home']);
     expect(vault.text).toBeNull();
     w.unmount();
   });

@@ -57,7 +57,7 @@ beforeEach(() => {
   relaunches = [];
   const nav: Navigation = {
     ...recordingNavigation(),
-    reLaunch: async (t) => !!relaunches.push(String(t)),
+    reLaunch: async (t) => !!relaunches.push(typeof t === 'string' ? t : t.name ?? t.path ?? ''),
   };
   setNavigation(nav);
   clearLog();
@@ -173,7 +173,7 @@ describe('wiring diagram screen', () => {
     await settle();
     vm.back();
     await settle();
-    expect(relaunches).toEqual(['/pages/tabbar/home/index', '/pages/tabbar/home/index']);
+    expect(relaunches).toEqual(['home', 'home']);
     setNavigation({ ...recordingNavigation(), reLaunch: () => Promise.reject(new Error('x')) });
     vm.back();
     await settle();
