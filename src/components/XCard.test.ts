@@ -10,10 +10,10 @@ const edgeOf = (props: Record<string, unknown>) =>
 
 describe('XCard', () => {
   it.each([
-    [{ status: 'normal' }, '#4cd964'],
-    [{ status: 'alarm' }, '#dd524d'],
-    [{ status: 'warn' }, '#f0ad4e'],
-    [{ status: 'offline' }, '#aaa'],
+    [{ status: 'normal' }, 'var(--fw-status-normal)'],
+    [{ status: 'alarm' }, 'var(--fw-status-alarm)'],
+    [{ status: 'warn' }, 'var(--fw-status-warn)'],
+    [{ status: 'offline' }, 'var(--fw-status-offline)'],
     [{ status: '' }, ''],
     [{ status: 'broken' }, ''],
     [{ status: 'toString' }, ''],

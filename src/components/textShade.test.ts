@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { contrastOnWhite, textShade } from './textShade';
 
@@ -21,5 +22,14 @@ describe('text shades of accent colours', () => {
     expect(contrastOnWhite(textShade('rgb(2, 116, 247)'))).toBeGreaterThanOrEqual(4.5);
     // A translucent grey is judged as seen over white.
     expect(contrastOnWhite(textShade('rgba(0, 0, 0, 0.35)'))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each(['normal', 'alarm', 'warn', 'offline'])('the %s state is one hue: its text token is the shade of its colour token', (state) => {
+    // Read as written (the test runner hands stylesheets in empty); the first definition is the light one.
+    const css = readFileSync('src/styles/tokens.css', 'utf8');
+    const token = (name: string) => new RegExp(`--${name}:\\s*(#[0-9a-f]+);`, 'i').exec(css)?.[1];
+    const colour = token(`fw-status-${state}`)!;
+    expect(token(`fw-text-${state}`)).toBe(textShade(colour));
+    expect(textShade(`var(--fw-status-${state})`)).toBe(`var(--fw-text-${state})`);
   });
 });

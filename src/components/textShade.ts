@@ -31,10 +31,13 @@ export function contrastOnWhite(color: string): number {
   return rgb ? 1.05 / (luminance(rgb) + 0.05) : 21;
 }
 
-/** The colour itself when it reads on white, else the lightest darker shade of it that does. Unknown forms pass through. */
+/** The colour itself when it reads on white, else the lightest darker shade of it that does; a state token gives its text token. Unknown forms pass through. */
 export function textShade(color: string): string {
   const known = shades.get(color);
   if (known) return known;
+  // A state's colour token has its text shade beside it in the token file.
+  const state = /^var\(--fw-status-([a-z]+)\)$/.exec(color.trim());
+  if (state) return `var(--fw-text-${state[1]})`;
   const rgb = parse(color);
   let out = color;
   if (rgb && contrastOnWhite(color) < MIN_CONTRAST) {

@@ -1,6 +1,7 @@
 // The alarm vocabulary shared by the alarm tab, the alarm detail and a device's alarm panel.
 import { readNumber } from '@/lib/number';
 import type { AlarmInfo, AlarmRecord } from '@/api/types';
+import { STATE_COLOR } from './deviceStatus';
 
 /** Alarm kinds, as the request field `tp` names them. */
 export const ALARM_LIMIT = 2;
@@ -50,7 +51,7 @@ export function limitDecimals(limitKind: unknown, limit?: unknown): number {
 /** Switching state of a position-change alarm. */
 export function switchState(value: unknown): { text: string; color: string } {
   const n = readNumber(value);
-  return n !== null && n > 0 ? { text: '报警', color: 'red' } : { text: '恢复', color: '#52c41a' };
+  return n !== null && n > 0 ? { text: '报警', color: STATE_COLOR.alarm } : { text: '恢复', color: STATE_COLOR.normal };
 }
 
 const round = (n: number, decimals: number): number => Number(n.toFixed(decimals));

@@ -1,6 +1,13 @@
 // Device status vocabulary, shared by the device, room and environment screens.
 
 export type CardStatus = 'normal' | 'alarm' | 'warn' | 'offline';
+/** A state's one hue, as a style value; where it is text, textShade gives the token's darker shade. */
+export const STATE_COLOR: Readonly<Record<CardStatus, string>> = Object.freeze({
+  normal: 'var(--fw-status-normal)',
+  alarm: 'var(--fw-status-alarm)',
+  warn: 'var(--fw-status-warn)',
+  offline: 'var(--fw-status-offline)',
+});
 /** Vant tag types: success green, danger red, warning orange, default grey. */
 export type TagKind = 'success' | 'danger' | 'warning' | 'default';
 

@@ -85,7 +85,7 @@ describe('realtime panel', () => {
     expect(cells(w, 0).map((c) => c.text())).toEqual(['总有功功率123.5kW', 'A相有功--kW', '', 'C相40.0kW']);
     expect(cells(w, 1)[0].find('.x-count__num').text()).toBe('0.96');
     const colour = (c: VueWrapper | ReturnType<VueWrapper['find']>) => (c.find('.x-count__num').element as HTMLElement).style.color;
-    expect(cells(w, 2).map(colour)).toEqual(['red', '#d97f24', '#1890ff'].map(textShade));
+    expect(cells(w, 2).map(colour)).toEqual(['var(--fw-text-alarm)', 'var(--fw-text-warn)', textShade('#1890ff')]);
     expect(w.find('.realdata__head').text()).toContain('采集时间：2026-01-01 08:00:00');
     expect(w.find('.realdata__head .van-tag').text()).toBe('设备告警');
   });
@@ -358,7 +358,7 @@ describe('device alarms panel', () => {
     const { w } = await alarms(() => ({ data: [alarm(1, { status: 1 }), alarm(2, { status: 2 })], totalPage: 1, total: 2 }));
     const [a, r] = cards(w);
     expect([a.find('.van-tag').text(), r.find('.van-tag').text()]).toEqual(['越限中', '已恢复']);
-    expect([(a.element as HTMLElement).style.borderLeftColor, (r.element as HTMLElement).style.borderLeftColor]).toEqual(['#dd524d', '#4cd964']);
+    expect([(a.element as HTMLElement).style.borderLeftColor, (r.element as HTMLElement).style.borderLeftColor]).toEqual(['var(--fw-status-alarm)', 'var(--fw-status-normal)']);
     expect(a.find('.dev-event__time').text()).toBe('2026-01-05 08:30 至 2026-01-05 09:30');
     expect(a.find('.x-card__title').text()).toBe('1#变压器');
   });

@@ -57,16 +57,16 @@ describe('distribution rooms', () => {
     const idle = textShade('rgba(0,0,0,0.55)');
     expect(rooms(w)).toEqual([
       {
-        name: '一号配电房', edge: '#dd524d', tag: '告警', tagKind: 'van-tag--danger',
-        counts: [`总计 5 ${textShade('rgb(2, 116, 247)')}`, `告警 1 ${textShade('red')}`, `预警 0 ${idle}`, `离线 2 ${textShade('rgba(0, 0, 0, 0.35)')}`],
+        name: '一号配电房', edge: 'var(--fw-status-alarm)', tag: '告警', tagKind: 'van-tag--danger',
+        counts: [`总计 5 ${textShade('rgb(2, 116, 247)')}`, `告警 1 var(--fw-text-alarm)`, `预警 0 ${idle}`, `离线 2 var(--fw-text-offline)`],
       },
       {
-        name: '二号配电房', edge: '#4cd964', tag: '正常', tagKind: 'van-tag--success',
+        name: '二号配电房', edge: 'var(--fw-status-normal)', tag: '正常', tagKind: 'van-tag--success',
         counts: [`总计 3 ${textShade('rgb(2, 116, 247)')}`, `告警 0 ${idle}`, `预警 0 ${idle}`, `离线 0 ${idle}`],
       },
       {
-        name: '三号配电房', edge: '#f0ad4e', tag: '预警', tagKind: 'van-tag--warning',
-        counts: [`总计 2 ${textShade('rgb(2, 116, 247)')}`, `告警 0 ${idle}`, `预警 1 ${textShade('#f0ad4e')}`, `离线 1 ${textShade('rgba(0, 0, 0, 0.35)')}`],
+        name: '三号配电房', edge: 'var(--fw-status-warn)', tag: '预警', tagKind: 'van-tag--warning',
+        counts: [`总计 2 ${textShade('rgb(2, 116, 247)')}`, `告警 0 ${idle}`, `预警 1 var(--fw-text-warn)`, `离线 1 var(--fw-text-offline)`],
       },
     ]);
     expect(fb.loading).toBe(null);
@@ -78,7 +78,7 @@ describe('distribution rooms', () => {
   it('an offline-only room is grey with the tag 离线', async () => {
     const { w } = start([{ total: 1, alarm: 0, warn: 0, offline: 1, data: [dev('5', '五号', 3)] }]);
     await settle();
-    expect(rooms(w).map((r) => [r.edge, r.tag, r.tagKind])).toEqual([['#aaa', '离线', 'van-tag--default']]);
+    expect(rooms(w).map((r) => [r.edge, r.tag, r.tagKind])).toEqual([['var(--fw-status-offline)', '离线', 'van-tag--default']]);
   });
 
   it('an empty answer shows the empty state and no rooms', async () => {

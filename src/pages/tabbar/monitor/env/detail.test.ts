@@ -50,7 +50,7 @@ describe('current readings', () => {
     const cells = w.findAll('.env-real__cell');
     expect(cells.map((c) => c.text())).toEqual(['温度20.1℃', '湿度55.0%', '烟雾3.0ppm', '水浸0.0mm']);
     expect(cells.map((c) => c.findComponent(XIcon).props('name'))).toEqual(['icon-wendu', 'icon-shidu', 'icon-yanwu', 'icon-shuijin']);
-    expect(cells.map((c) => (c.find('.x-count__num').element as HTMLElement).style.color)).toEqual(['#1890ff', '#d97f24', 'red', '#1890ff'].map(textShade));
+    expect(cells.map((c) => (c.find('.x-count__num').element as HTMLElement).style.color)).toEqual([textShade('#1890ff'), 'var(--fw-text-warn)', 'var(--fw-text-alarm)', textShade('#1890ff')]);
     expect(w.find('.env-real__head .x-card__text').text()).toBe('采集时间：2026-01-01 08:00:00');
     expect(w.find('.env-real__head .van-tag').text()).toBe('告警');
   });

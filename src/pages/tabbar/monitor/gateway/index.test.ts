@@ -56,11 +56,11 @@ describe('gateway status', () => {
       gw(5, { stat: undefined, uid: '', name: '', time: '' }),
     ])]);
     expect(cards(w).map(cells)).toEqual([
-      [`良好 ${textShade('#52c41a')}`, `61 ${textShade('#f5222d')}`, `4 ${textShade('#722ed1')}`],
-      [`一般 ${textShade('#faad14')}`, `60 ${textShade('#faad14')}`, `0 ${textShade('#722ed1')}`],
-      [`一般 ${textShade('#faad14')}`, `41 ${textShade('#faad14')}`, `2 ${textShade('#722ed1')}`],
-      [`较差 ${textShade('#f5222d')}`, `40 ${textShade('#52c41a')}`, `2 ${textShade('#722ed1')}`],
-      [`-- ${textShade('#63666a')}`, `-- ${textShade('#63666a')}`, `-- ${textShade('#722ed1')}`],
+      [`良好 var(--fw-text-normal)`, `61 var(--fw-text-alarm)`, `4 ${textShade('#722ed1')}`],
+      [`一般 var(--fw-text-warn)`, `60 var(--fw-text-warn)`, `0 ${textShade('#722ed1')}`],
+      [`一般 var(--fw-text-warn)`, `41 var(--fw-text-warn)`, `2 ${textShade('#722ed1')}`],
+      [`较差 var(--fw-text-alarm)`, `40 var(--fw-text-normal)`, `2 ${textShade('#722ed1')}`],
+      [`-- var(--fw-text-offline)`, `-- var(--fw-text-offline)`, `-- ${textShade('#722ed1')}`],
     ]);
     const last = cards(w)[4];
     expect([last.find('.x-card__text').text(), last.find('.status-card__foot').text().replace(/\s+/g, '')]).toEqual(['--', '----']);
@@ -68,19 +68,19 @@ describe('gateway status', () => {
 
   it('an offline gateway that reports no link figures reads -- in grey, not a poor signal', async () => {
     const { w } = await start([answer([gw(1, { status: 2, stat: { rssi: null, t: null, devs: 3 } })])]);
-    expect(cells(cards(w)[0])).toEqual([`-- ${textShade('#63666a')}`, `-- ${textShade('#63666a')}`, `3 ${textShade('#722ed1')}`]);
+    expect(cells(cards(w)[0])).toEqual([`-- var(--fw-text-offline)`, `-- var(--fw-text-offline)`, `3 ${textShade('#722ed1')}`]);
   });
 
   it('temperature without decimals', async () => {
     const { w } = await start([answer([gw(1, { stat: { rssi: 30, t: 45.6, devs: 1 } })])]);
-    expect(cells(cards(w)[0])[1]).toBe(`46 ${textShade('#faad14')}`);
+    expect(cells(cards(w)[0])[1]).toBe(`46 var(--fw-text-warn)`);
   });
 
-  it('offline is red with 离线, online green with 在线, another code grey without tag; tabs by code', async () => {
+  it('offline is grey with 离线, as for devices; online green with 在线, another code grey without tag; tabs by code', async () => {
     const { w } = await start([answer([gw(1), gw(2, { status: 2 }), gw(3, { status: 0 })])]);
     expect(w.findAll('.van-tab').map((t) => t.text())).toEqual(['全部(3)', '在线(1)', '离线(1)']);
     expect(cards(w).map((c) => [(c.element as HTMLElement).style.borderLeftColor, c.find('.van-tag').exists() ? c.find('.van-tag').text() : null]))
-      .toEqual([['#4cd964', '在线'], ['#dd524d', '离线'], ['#aaa', null]]);
+      .toEqual([['var(--fw-status-normal)', '在线'], ['var(--fw-status-offline)', '离线'], ['var(--fw-status-offline)', null]]);
     await w.findAll('.van-tab')[2].trigger('click');
     await settle();
     expect(cards(w).map((c) => c.find('.x-card__text').text())).toEqual(['FW-2']);
