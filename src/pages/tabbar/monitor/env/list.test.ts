@@ -61,6 +61,7 @@ describe('environment list', () => {
 
     const opened: unknown[] = [];
     setNavigation({ ...nav, navigateTo: async (t) => void opened.push(t) });
+    expect(cards(w)[0].attributes('role')).toBe('button');
     await cards(w)[0].trigger('click');
     expect(opened).toEqual([{ name: 'monitorEnvDetail', query: { id: 'E11' } }]);
   });

@@ -84,6 +84,8 @@ describe('gateway status', () => {
     await w.findAll('.van-tab')[2].trigger('click');
     await settle();
     expect(cards(w).map((c) => c.find('.x-card__text').text())).toEqual(['FW-2']);
+    // A gateway opens nothing: its card is no button to a screen reader or a keyboard.
+    expect([cards(w)[0].attributes('role'), cards(w)[0].attributes('tabindex')]).toEqual([undefined, undefined]);
   });
 
   it('the search matches the gateway number, not the name', async () => {
