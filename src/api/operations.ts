@@ -80,7 +80,8 @@ export const operations = {
 
   'dev/central': op({
     summary: 'Devices with status counts, of one distribution room or all',
-    body: fields({ pid: Type.Optional(text()) }),
+    // null, "" or absent: every device of the enterprise.
+    body: fields({ pid: Type.Optional(Type.Unsafe<string | null>(text())) }),
     result: answer<T.DevListResult>('DevListResult'),
   }),
   'dev/envList': op({ summary: 'Environment sensors with status counts', body: fields({}), result: answer<T.EnvListResult>('EnvListResult') }),
@@ -148,7 +149,7 @@ export const operations = {
       /** 0 for all places, else organisation-tree keys (checked by the operation). */
       id: Type.Optional(Type.Unsafe<0 | T.OrgKey[]>({ description: '0, or a list of organisation-tree keys' })),
       /** Record type, 0 for all. */
-      tp: Type.Unsafe<0 | 1 | 2 | 3>({ type: 'integer', enum: [0, 1, 2, 3], default: 0 }),
+      tp: Type.Unsafe<number>({ type: 'integer', enum: [0, 1, 2, 3], default: 0 }),
       ...paging,
     }),
     result: answer<T.OpsListResult>('OpsListResult'),
