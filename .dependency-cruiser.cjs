@@ -33,10 +33,17 @@ module.exports = {
     },
     {
       name: 'server-takes-only-shared-types',
-      comment: 'the reference server shares the result types with the client, nothing else of it',
+      comment: 'the reference server shares the result types and the operation declarations with the client, nothing else of it',
       severity: 'error',
       from: { path: '^server/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^src/', pathNot: ['^src/api/types\\.ts$', '^src/topo/types\\.ts$', '^src/lib/'] },
+      to: { path: '^src/', pathNot: ['^src/api/types\\.ts$', '^src/api/operations\\.ts$', '^src/topo/types\\.ts$', '^src/lib/'] },
+    },
+    {
+      name: 'client-takes-only-operation-types',
+      comment: 'the operation declarations carry TypeBox, which the app bundle must not: the client reads their types only',
+      severity: 'error',
+      from: { path: '^src/', pathNot: ['^src/api/operations\\.ts$', '\\.test\\.ts$'] },
+      to: { path: '^src/api/operations\\.ts$', dependencyTypesNot: ['type-only'] },
     },
   ],
   options: {

@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyRequest, type
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyCors from '@fastify/cors';
+import fastifySwagger from '@fastify/swagger';
 import { createServer } from 'node:http';
 import type { Socket } from 'node:net';
 import { existsSync } from 'node:fs';
@@ -19,6 +20,7 @@ import { loadPlant } from './plant/index';
 import { PushGateway } from './push';
 import { WebPush } from './webpush';
 import { apiRoutes, siteRoutes } from './routes/index';
+import { docsOptions } from './routes/docs';
 import { compress } from './compress';
 
 /** Where the API's operations live. */
@@ -84,6 +86,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
 
   await app.register(envelope);
+  // Before any route, so that the API description sees every one.
+  await app.register(fastifySwagger, docsOptions);
 
   app.decorateRequest('session', undefined);
   // Checked against the route the router matched (after it decoded the path), never the raw URL.
@@ -112,7 +116,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(compress);
   const staticDir = opts.staticDir ?? fileURLToPath(new URL('../dist', import.meta.url));
   const hasStatic = existsSync(`${staticDir}/index.html`);
-  if (hasStatic) await app.register(fastifyStatic, staticOptions(staticDir));
+  if (hasStatic) await app.register(fastifyStatic, { ...staticOptions(staticDir), schemaHide: false });
   const ctx: AppContext = { plant, auth, settings, now, push, webPush, staticDir: hasStatic ? staticDir : undefined };
 
   app.setNotFoundHandler(async (req, reply) => {

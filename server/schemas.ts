@@ -1,8 +1,8 @@
-// Request schemas of the API, built from shared fragments so each kind of field is checked one way.
-// A fragment may carry `refusal`, the text of its own failures (for all, or by keyword), where the
-// generic text would say less.
+// Validation of the API: the request schemas are the shared operation declarations; this file holds the
+// validator settings they need and the paging helpers of the list operations.
 import type { FastifyServerOptions } from 'fastify';
 import { parseDay } from './plant/time';
+import { operations, siteOperations } from '../src/api/operations';
 
 /**
  * Validator settings of the app: scalars are coerced but never wrapped into lists, null or "" takes a
@@ -20,31 +20,15 @@ export const ajv: NonNullable<FastifyServerOptions['ajv']> = {
   ],
 };
 
-/** A body with these fields (a body that is no object is refused). */
-export const fields = (properties: Record<string, object> = {}, required: string[] = []) =>
-  ({ body: { type: 'object', properties, ...(required.length ? { required } : {}) } }) as const;
+type Declared = typeof operations & typeof siteOperations;
+type BodyOf<P extends keyof Declared> = Declared[P] extends { body: infer B } ? { body: B } : { body?: undefined };
 
-/** A text; numbers are taken as their digits. */
-export const text = (maxLength = 100, minLength?: number) => ({ type: 'string', maxLength, ...(minLength ? { minLength } : {}) });
-
-/** An id of the plant: a text, or a number read as its digits. */
-export const id = text();
-
-/** A body naming one thing of the plant. */
-export const byId = fields({ id }, ['id']);
-
-/** A day "YYYY-MM-DD"; optional ones may also be empty. */
-export const day = { type: 'string', format: 'day', minLength: 1, refusal: '必须是日期 YYYY-MM-DD' };
-export const optionalDay = { type: 'string', format: 'day', refusal: '必须是日期 YYYY-MM-DD' };
-
-export const int = (minimum: number, maximum: number, dflt?: number) =>
-  ({ type: 'integer', minimum, maximum, ...(dflt === undefined ? {} : { default: dflt }) });
-
-/** The page fields of every paged list: page 1 of 10 unless asked otherwise, at most 100 a page. */
-export const paging = {
-  pageNo: int(1, 100_000, 1),
-  pageSize: int(1, 100, 10),
-};
+/** A route's options from its declaration: the body it validates, and whether it needs a session. */
+export function declared<P extends keyof Declared>(path: P): { schema: BodyOf<P>; config: { open: boolean } } {
+  const all: Record<string, { summary: string; body?: unknown; open?: boolean }> = { ...operations, ...siteOperations };
+  const o = all[path];
+  return { schema: (o.body ? { body: o.body } : {}) as BodyOf<P>, config: { open: o.open === true } };
+}
 
 export interface Paging { pageNo: number; pageSize: number }
 

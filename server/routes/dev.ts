@@ -1,10 +1,10 @@
 // Devices: the list with status counts, one device's live values and a day's history.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context';
 import type { Plant, Device, Sensor } from '../plant/index';
 import type { DevListResult, DevRecord, EnvListResult, EnvSensor, DevInfo, DevRealData, HistoryResult, HistoryRecord, ValueLimit } from '../../src/api/types';
 import { ok, missing } from '../plugins/envelope';
-import { fields, id, byId, text, int, day } from '../schemas';
+import { declared } from '../schemas';
 import { parseDay } from '../plant/time';
 import { pointState } from '../plant/status';
 import { dayTimes, valuesAt, groupKeys } from '../plant/values';
@@ -99,10 +99,10 @@ export function dayRecords(plant: Plant, p: Device | Sensor, t0: number, keys: s
   });
 }
 
-const dev: FastifyPluginAsync<Pick<AppContext, 'plant'>> = async (app, { plant }) => {
+const dev: FastifyPluginAsyncTypebox<Pick<AppContext, 'plant'>> = async (app, { plant }) => {
   const device = (id: string) => plant.device(id) ?? missing('设备');
 
-  app.post<{ Body: { pid?: string } }>('/dev/central', { schema: fields({ pid: text() }) }, async (req) => {
+  app.post('/dev/central', declared('dev/central'), async (req) => {
     const { pid } = req.body;
     let devices = plant.devices;
     if (pid) {
@@ -113,17 +113,17 @@ const dev: FastifyPluginAsync<Pick<AppContext, 'plant'>> = async (app, { plant }
     return ok<DevListResult>({ ...counts(data), data });
   });
 
-  app.post('/dev/envList', { schema: fields() }, async () => {
+  app.post('/dev/envList', declared('dev/envList'), async () => {
     const data = plant.sensors.map((s) => envRecord(plant, s));
     return ok<EnvListResult>({ ...counts(data), data });
   });
 
-  app.post<{ Body: { id: string } }>('/dev/info', { schema: byId }, async (req) => {
+  app.post('/dev/info', declared('dev/info'), async (req) => {
     const d = device(req.body.id);
     return ok<DevInfo>({ id: d.id, name: d.name, pid: d.pid, pName: d.pName, kind: d.kind });
   });
 
-  app.post<{ Body: { id: string } }>('/dev/realdata', { schema: byId }, async (req) => {
+  app.post('/dev/realdata', declared('dev/realdata'), async (req) => {
     const d = device(req.body.id);
     const s = pointState(plant, d, true);
     const out: DevRealData = { _tm: s.t ?? 0, group: Object.fromEntries(d.groups.map((g) => [g, GROUP_TITLES[g]])) };
@@ -136,8 +136,7 @@ const dev: FastifyPluginAsync<Pick<AppContext, 'plant'>> = async (app, { plant }
     return ok(out);
   });
 
-  const history = fields({ id, day, tp: int(1, 2, 1) }, ['id', 'day']);
-  app.post<{ Body: { id: string; day: string; tp: number } }>('/dev/history', { schema: history }, async (req) => {
+  app.post('/dev/history', declared('dev/history'), async (req) => {
     const d = device(req.body.id);
     return ok<HistoryResult>({
       group: historyGroups(d),

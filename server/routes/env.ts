@@ -1,19 +1,19 @@
 // Environment sensors: live readings and a day's history.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context';
 import type { EnvRealData, EnvHistoryResult } from '../../src/api/types';
 import { ok, missing } from '../plugins/envelope';
-import { fields, id, byId, day } from '../schemas';
+import { declared } from '../schemas';
 import { parseDay } from '../plant/time';
 import { pointState } from '../plant/status';
 import { limitsOf } from '../plant/values';
 import { GROUP_TITLES } from '../plant/captions';
 import { bandLimits, dayRecords } from './dev';
 
-const env: FastifyPluginAsync<Pick<AppContext, 'plant'>> = async (app, { plant }) => {
+const env: FastifyPluginAsyncTypebox<Pick<AppContext, 'plant'>> = async (app, { plant }) => {
   const sensor = (id: string) => plant.sensor(id) ?? missing('传感器');
 
-  app.post<{ Body: { id: string } }>('/env/realData', { schema: byId }, async (req) => {
+  app.post('/env/realData', declared('env/realData'), async (req) => {
     const x = sensor(req.body.id);
     const s = pointState(plant, x);
     const out: EnvRealData = {
@@ -28,7 +28,7 @@ const env: FastifyPluginAsync<Pick<AppContext, 'plant'>> = async (app, { plant }
     return ok(out);
   });
 
-  app.post<{ Body: { id: string; day: string } }>('/env/history', { schema: fields({ id, day }, ['id', 'day']) }, async (req) => {
+  app.post('/env/history', declared('env/history'), async (req) => {
     const x = sensor(req.body.id);
     const t0 = parseDay(req.body.day)!;
     const group: EnvHistoryResult['group'] = {};

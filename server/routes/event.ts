@@ -1,10 +1,10 @@
 // Alarms: the enterprise's list with filters, one device's limit alarms, and one alarm with its values.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context';
 import type { Device, Sensor } from '../plant/index';
 import type { EventListResult, DevEventListResult, DetailChartResult, AlarmRecord, HistoryRecord } from '../../src/api/types';
 import { ok, missing, BadRequest } from '../plugins/envelope';
-import { fields, id, text, int, optionalDay, paging, paged, type Paging } from '../schemas';
+import { declared, paged } from '../schemas';
 import { allAlarms, alarmById, alarmPoint, valueCaption } from '../plant/alarms';
 import { valuesAt, lastSeen } from '../plant/values';
 import { addDays, parseDay, STEP } from '../plant/time';
@@ -24,22 +24,11 @@ function chartKeys(p: Device | Sensor, r: AlarmRecord): string[] {
 const WINDOW = 3600;
 const MAX_SAMPLES = 288;
 
-const list = fields({
-  tp: int(1, 2, 2),
-  status: { type: 'string', enum: ['', '1', '2'], refusal: '必须是 1 或 2' },
-  startDay: optionalDay,
-  endDay: optionalDay,
-  name: text(50),
-  ...paging,
-});
-
-interface ListBody extends Paging { tp: number; status?: string; startDay?: string; endDay?: string; name?: string }
-
 /** A day that may be left out: the empty text leaves it out too. */
 const dayOrNone = (text: string | undefined) => (text ? parseDay(text)! : undefined);
 
-const event: FastifyPluginAsync<Pick<AppContext, 'plant'>> = async (app, { plant }) => {
-  app.post<{ Body: ListBody }>('/event/getEvent', { schema: list }, async (req) => {
+const event: FastifyPluginAsyncTypebox<Pick<AppContext, 'plant'>> = async (app, { plant }) => {
+  app.post('/event/getEvent', declared('event/getEvent'), async (req) => {
     const { tp, status } = req.body;
     const from = dayOrNone(req.body.startDay);
     const to = dayOrNone(req.body.endDay);
@@ -57,13 +46,13 @@ const event: FastifyPluginAsync<Pick<AppContext, 'plant'>> = async (app, { plant
     return ok<EventListResult>(paged(hits, req.body));
   });
 
-  app.post<{ Body: Paging & { oid: string } }>('/event/getDevEvent', { schema: fields({ oid: id, ...paging }, ['oid']) }, async (req) => {
+  app.post('/event/getDevEvent', declared('event/getDevEvent'), async (req) => {
     const { oid } = req.body;
     if (!plant.device(oid) && !plant.sensor(oid)) missing('设备');
     return ok<DevEventListResult>(paged(allAlarms(plant).filter((r) => r.tp === 2 && r.info.oid === oid), req.body));
   });
 
-  app.post<{ Body: { id: string } }>('/event/getDetailChart', { schema: fields({ id: text(200) }, ['id']) }, async (req) => {
+  app.post('/event/getDetailChart', declared('event/getDetailChart'), async (req) => {
     const r = alarmById(plant, req.body.id) ?? missing('告警');
     const p = alarmPoint(plant, r);
     if (!p || r.tp !== 2) return ok<DetailChartResult>({ data: r, range_data: [], label: {} });

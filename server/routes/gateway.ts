@@ -1,10 +1,10 @@
 // Gateways: their link state, and the live values that the wiring diagram polls by collection code.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context';
 import type { Plant } from '../plant/index';
 import type { GatewayListResult, GatewayRecord, GatewayRealtimeResult } from '../../src/api/types';
 import { ok } from '../plugins/envelope';
-import { fields } from '../schemas';
+import { declared } from '../schemas';
 import { gatewayStat } from '../plant/gateways';
 import { pointState } from '../plant/status';
 import { inputStates } from '../plant/alarms';
@@ -12,26 +12,8 @@ import { switchOpen } from '../plant/switching';
 import { gatewayLastSeen, snapshotAt } from '../plant/values';
 import { formatTime } from '../plant/time';
 
-const MAX_CODES = 200;
-const MAX_NAMES = 500;
-
-/** Gateway code to the value names wanted from it. */
-const realtime = fields({
-  devs: {
-    type: 'object',
-    maxProperties: MAX_CODES,
-    refusal: { type: '必须是对象', maxProperties: `最多 ${MAX_CODES} 个网关` },
-    additionalProperties: {
-      type: 'array',
-      maxItems: MAX_NAMES,
-      items: { type: 'string', maxLength: 64 },
-      refusal: `必须是不超过 ${MAX_NAMES} 个名称的列表`,
-    },
-  },
-}, ['devs']);
-
-const gateway: FastifyPluginAsync<Pick<AppContext, 'plant'>> = async (app, { plant }) => {
-  app.post('/gateway/list', { schema: fields() }, async () => {
+const gateway: FastifyPluginAsyncTypebox<Pick<AppContext, 'plant'>> = async (app, { plant }) => {
+  app.post('/gateway/list', declared('gateway/list'), async () => {
     const list: GatewayRecord[] = plant.gateways.map((g) => ({
       id: g.code,
       uid: g.uid,
@@ -44,7 +26,7 @@ const gateway: FastifyPluginAsync<Pick<AppContext, 'plant'>> = async (app, { pla
     return ok<GatewayListResult>({ all: list.length, online, offline: list.length - online, list });
   });
 
-  app.post<{ Body: { devs: Record<string, string[]> } }>('/gateway/realtime', { schema: realtime }, async (req) => {
+  app.post('/gateway/realtime', declared('gateway/realtime'), async (req) => {
     const out: GatewayRealtimeResult = {};
     for (const [code, names] of Object.entries(req.body.devs)) {
       const values = valuesOfCode(plant, code);

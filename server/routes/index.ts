@@ -17,6 +17,7 @@ import push from './push';
 import webPush from './webpush';
 import speech from './speech';
 import files from './files';
+import docs from './docs';
 
 type Area = FastifyPluginAsync<AppContext>;
 
@@ -26,5 +27,5 @@ export const plantRoutes = [home, dev, env, gateway, topo, event];
 /** The API under /api/app/: each operation needs a session unless its route says `config: { open: true }`. */
 export const apiRoutes: Area[] = [user, update, ...plantRoutes, ops, book, org, report, webPush];
 
-/** Routes at their own addresses, outside the API: the push socket, speech and the record files. */
-export const siteRoutes: Area[] = [push, speech, files];
+/** Routes at their own addresses, outside the API: the push socket, speech, the record files and the API description. */
+export const siteRoutes: Area[] = [push, speech, files, docs];

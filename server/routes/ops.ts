@@ -1,20 +1,11 @@
 // Maintenance records (generated in plant/records.ts): the list, filtered and paged, and one record.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok, BadRequest, missing } from '../plugins/envelope';
 import type { AppContext } from '../context';
-import { fields, text, paging, pageOf, type Paging } from '../schemas';
+import { declared, pageOf } from '../schemas';
 import { FILE_BASE, versionedUrl } from '../files/index';
 import { buildRecords } from '../plant/records';
 import type { OpsInfo, OpsListResult, OpsRecord, OrgKey } from '../../src/api/types';
-
-const list = fields({
-  time: { type: 'array', maxItems: 2, items: { type: 'integer', minimum: 0 } },
-  id: {},
-  tp: { type: 'integer', enum: [0, 1, 2, 3], default: 0 },
-  ...paging,
-});
-
-interface ListBody extends Paging { time?: number[]; id?: unknown; tp: number }
 
 /** The place filter: undefined for all, or the set of keys any of whose records' targets must hold. */
 function placeFilter(id: unknown): Set<OrgKey> | undefined {
@@ -32,7 +23,7 @@ function timeFilter(time: number[] | undefined): [number, number] | undefined {
   return [start, end || Infinity];
 }
 
-const ops: FastifyPluginAsync<Pick<AppContext, 'plant' | 'now'>> = async (app, { plant, now }) => {
+const ops: FastifyPluginAsyncTypebox<Pick<AppContext, 'plant' | 'now'>> = async (app, { plant, now }) => {
   const records = buildRecords(plant, Math.floor(now() / 1000), FILE_BASE).sort((a, b) => b.currentOpsTime - a.currentOpsTime);
   for (const r of records) {
     r.imageList = r.imageList.map((i) => ({ ...i, url: versionedUrl(i.url) }));
@@ -40,7 +31,7 @@ const ops: FastifyPluginAsync<Pick<AppContext, 'plant' | 'now'>> = async (app, {
   }
   const byId = new Map(records.map((r) => [r._id, r]));
 
-  app.post<{ Body: ListBody }>('/ops/list', { schema: list }, async (req) => {
+  app.post('/ops/list', declared('ops/list'), async (req) => {
     const body = req.body;
     const keys = placeFilter(body.id);
     const span = timeFilter(body.time);
@@ -55,7 +46,7 @@ const ops: FastifyPluginAsync<Pick<AppContext, 'plant' | 'now'>> = async (app, {
     return ok<OpsListResult>({ data, totalCount: hits.length });
   });
 
-  app.post<{ Body: { id: string } }>('/ops/devInfo', { schema: fields({ id: text(64, 1) }, ['id']) }, async (req) => {
+  app.post('/ops/devInfo', declared('ops/devInfo'), async (req) => {
     return ok<OpsInfo>(byId.get(req.body.id) ?? missing('运维记录'));
   });
 };

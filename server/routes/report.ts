@@ -1,9 +1,9 @@
 // Energy report of one device: the meter reading at the start of each hour, day or month and the energy
 // used in it, read from the plant's meters.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok, fail, BadRequest, missing } from '../plugins/envelope';
 import type { AppContext } from '../context';
-import { fields } from '../schemas';
+import { declared } from '../schemas';
 import { buildReport } from '../plant/report';
 import { parseDay, parseMonth, addDays, addMonths } from '../plant/time';
 
@@ -41,24 +41,13 @@ export function reportSlots(dateFormat: string, date: string | string[]): [numbe
   throw new BadRequest('dateFormat 应为 day、month 或 year');
 }
 
-const query = fields({
-  date: { anyOf: [{ type: 'string', maxLength: 10 }, { type: 'array', minItems: 1, maxItems: 2, items: { type: 'string', maxLength: 10 } }] },
-  dateFormat: { type: 'string', enum: ['day', 'month', 'year'] },
-  ids: { type: 'array', maxItems: 1, items: { anyOf: [{ type: 'string', maxLength: 64 }, { type: 'number' }] } },
-  endDate: { type: 'integer', minimum: 28, maximum: 31 },
-}, ['date', 'dateFormat', 'ids']);
-
-const report: FastifyPluginAsync<Pick<AppContext, 'plant'>> = async (app, { plant }) => {
-  app.post<{ Body: { date: string | string[]; dateFormat: string; ids: (string | number)[] } }>(
-    '/statistic/report',
-    { schema: query },
-    async (req) => {
-      const { date, dateFormat, ids } = req.body;
-      if (ids.length === 0) return fail('没有选择设备');
-      const d = plant.device(String(ids[0])) ?? missing('设备');
-      return ok(buildReport(plant, d, reportSlots(dateFormat, date)));
-    },
-  );
+const report: FastifyPluginAsyncTypebox<Pick<AppContext, 'plant'>> = async (app, { plant }) => {
+  app.post('/statistic/report', declared('statistic/report'), async (req) => {
+    const { date, dateFormat, ids } = req.body;
+    if (ids.length === 0) return fail('没有选择设备');
+    const d = plant.device(String(ids[0])) ?? missing('设备');
+    return ok(buildReport(plant, d, reportSlots(dateFormat, date)));
+  });
 };
 
 export default report;

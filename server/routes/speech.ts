@@ -1,19 +1,9 @@
 // Text to speech for the spoken alerts: espeak-ng when the machine has it, otherwise a short chime.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../context';
-
-const query = {
-  type: 'object',
-  required: ['text'],
-  properties: {
-    lan: { type: 'string', maxLength: 8 },
-    ie: { type: 'string', maxLength: 16 },
-    spd: { type: 'integer', minimum: 0, maximum: 15 },
-    text: { type: 'string', minLength: 1, maxLength: 4000 },
-  },
-} as const;
+import { speechQuery } from '../../src/api/operations';
 
 /** A mono 16-bit PCM WAV file around the given samples. */
 export function wav(samples: Int16Array, rate: number): Buffer {
@@ -78,8 +68,8 @@ function espeak(path: string, text: string, lan: string, spd: number): Promise<B
   });
 }
 
-const speech: FastifyPluginAsync<Pick<AppContext, 'settings'>> = async (app, { settings }) => {
-  app.get<{ Querystring: { lan?: string; spd?: number; text: string } }>('/text2audio', { schema: { querystring: query } }, async (req, reply) => {
+const speech: FastifyPluginAsyncTypebox<Pick<AppContext, 'settings'>> = async (app, { settings }) => {
+  app.get('/text2audio', { schema: { querystring: speechQuery } }, async (req, reply) => {
     const { lan = 'zh', spd = 5 } = req.query;
     // Control characters carry nothing to speak and are dropped; long texts are cut.
     // eslint-disable-next-line no-control-regex -- the control characters are what is matched

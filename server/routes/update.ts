@@ -1,7 +1,8 @@
 // The update query: the newest version and where its packages are.
 import { readFile } from 'node:fs/promises';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok } from '../plugins/envelope';
+import { declared } from '../schemas';
 import type { AppContext } from '../context';
 import type { UpdateInfo } from '../../src/api/types';
 import { compareVersions } from '../../src/lib/version';
@@ -21,8 +22,8 @@ async function servedVersion(staticDir: string | undefined): Promise<string | un
  * The published version is the newer of the settings' and the served build's, so deploying a build is
  * all it takes to publish it, while the settings can still announce native packages ahead of it.
  */
-const update: FastifyPluginAsync<Pick<AppContext, 'settings' | 'staticDir'>> = async (app, { settings, staticDir }) => {
-  app.post('/update', { config: { open: true } }, async () => {
+const update: FastifyPluginAsyncTypebox<Pick<AppContext, 'settings' | 'staticDir'>> = async (app, { settings, staticDir }) => {
+  app.post('/update', declared('update'), async () => {
     const answer: UpdateInfo = { ...settings.update };
     const built = await servedVersion(staticDir);
     const readable = built !== undefined && compareVersions(built, '0') !== null;

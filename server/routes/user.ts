@@ -1,18 +1,10 @@
 // Sign-in, session check, profile and sign-out.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { ok, fail, missing } from '../plugins/envelope';
 import { bearer } from '../auth';
 import type { AppContext } from '../context';
-import { fields, text } from '../schemas';
+import { declared } from '../schemas';
 import type { LoginResult, LogoutOthersResult, UserProfile } from '../../src/api/types';
-
-const login = fields({
-  account: text(64, 1),
-  password: { type: 'string', pattern: '^[0-9a-fA-F]{32}$' },
-  clientId: text(256),
-  code: text(64),
-  device: text(256),
-}, ['account', 'password']);
 
 /** The account's own fields, with the enterprise and its adviser as the plant describes them. */
 function profileOf(base: UserProfile, plant: AppContext['plant']): UserProfile {
@@ -31,11 +23,11 @@ function profileOf(base: UserProfile, plant: AppContext['plant']): UserProfile {
   return { ...base, sname: e?.name || base.sname, ...(adviser ? { adviser } : {}) };
 }
 
-const user: FastifyPluginAsync<Pick<AppContext, 'auth' | 'plant'>> = async (app, { auth, plant }) => {
-  app.post<{ Body: { account: string; password: string; clientId?: string; device?: string } }>(
+const user: FastifyPluginAsyncTypebox<Pick<AppContext, 'auth' | 'plant'>> = async (app, { auth, plant }) => {
+  app.post(
     '/user/login',
     // A sign-in is a few short fields.
-    { schema: login, bodyLimit: 4096, config: { open: true } },
+    { ...declared('user/login'), bodyLimit: 4096 },
     async (req) => {
       const { account, password, clientId = '', device } = req.body;
       const outcome = await auth.login(account.trim(), password, clientId, req.ip, device || undefined);
@@ -44,20 +36,20 @@ const user: FastifyPluginAsync<Pick<AppContext, 'auth' | 'plant'>> = async (app,
     },
   );
 
-  app.post('/user/check', async () => ok(null));
+  app.post('/user/check', declared('user/check'), async () => ok(null));
 
-  app.post('/user/info', async (req) => {
+  app.post('/user/info', declared('user/info'), async (req) => {
     const profile = auth.profile(req.session!.account) ?? missing('用户');
     return ok<UserProfile>(profileOf(profile, plant));
   });
 
-  app.post('/user/logout', async (req) => {
+  app.post('/user/logout', declared('user/logout'), async (req) => {
     auth.logout(bearer(req.headers.authorization)!);
     return ok(null);
   });
 
   // A lost phone is cut off from another one that is still signed in.
-  app.post('/user/logoutOthers', async (req) => ok<LogoutOthersResult>({ ended: auth.logoutOthers(bearer(req.headers.authorization)!) }));
+  app.post('/user/logoutOthers', declared('user/logoutOthers'), async (req) => ok<LogoutOthersResult>({ ended: auth.logoutOthers(bearer(req.headers.authorization)!) }));
 };
 
 export default user;

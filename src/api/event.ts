@@ -1,17 +1,9 @@
 // Alarms.
 import { http } from './http';
-import type * as T from './types';
+import type { Body } from './operations';
 
-export interface EventQuery {
-  status?: '1' | '2';
-  startDay?: string;
-  endDay?: string;
-  name?: string;
-  tp: number;
-  pageNo: number;
-  pageSize: number;
-}
+export type EventQuery = Body<'event/getEvent'>;
 
-export const getEvent = (data: EventQuery) => http.post<T.EventListResult>('event/getEvent', data);
-export const getDevEvent = (data: { oid: string; pageNo: number; pageSize: number }) => http.post<T.DevEventListResult>('event/getDevEvent', data);
-export const getDetailChart = (data: { id: string }) => http.post<T.DetailChartResult>('event/getDetailChart', data);
+export const getEvent = (data: EventQuery) => http.post('event/getEvent', data);
+export const getDevEvent = (data: Body<'event/getDevEvent'>) => http.post('event/getDevEvent', data);
+export const getDetailChart = (data: Body<'event/getDetailChart'>) => http.post('event/getDetailChart', data);

@@ -5,9 +5,8 @@ import { authHeaders } from './auth';
 import { transport } from '@/platform/transport';
 import { settings } from '@/lib/settings';
 import type { PollClient } from '@/topo/overlay';
-import type * as T from './types';
 
-export const getGatewayList = () => http.post<T.GatewayListResult>('gateway/list');
+export const getGatewayList = () => http.post('gateway/list');
 
 /** Posts under the API base with the session token and yields the success envelope; rejects on anything else. */
 export const diagramPollClient: PollClient = async (path, body) => {

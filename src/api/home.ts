@@ -1,9 +1,9 @@
 // Enterprise figures.
 import { http } from './http';
-import type * as T from './types';
+import type { Body } from './operations';
 
-export const getRealtime = () => http.post<T.HomeRealtime>('home/getRealtime');
-export const getPowerData = () => http.post<T.PowerData>('home/getPowerData');
-export const getPeriod = (dateRange: [string, string]) => http.post<T.PeriodResult>('home/getPeriod', { dateRange });
-export const getRealtimeDetail = (data?: object) => http.post<T.RealtimeDetail>('home/getRealtimeDetail', data);
-export const getFhData = (day: string) => http.post<T.FhDataResult>('home/getFhData', { day });
+export const getRealtime = () => http.post('home/getRealtime');
+export const getPowerData = () => http.post('home/getPowerData');
+export const getPeriod = (dateRange: [string, string]) => http.post('home/getPeriod', { dateRange });
+export const getRealtimeDetail = (data?: Body<'home/getRealtimeDetail'>) => http.post('home/getRealtimeDetail', data);
+export const getFhData = (day: string) => http.post('home/getFhData', { day });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { http } from './http';
+import { failed, http } from './http';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
 import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedback';
 import { recordingNavigation, resetNavigation, setNavigation } from '@/platform/navigation';
@@ -38,26 +38,27 @@ beforeEach(() => {
 afterEach(() => { resetStorage(); resetFeedback(); resetNavigation(); resetTransport(); });
 
 describe('http.post outcomes', () => {
-  it.each<[string, Outcome, string | null, boolean, boolean]>([
-    // name, outcome, toast, fulfilled, token kept
-    ['code 0 with null result', { data: { code: 0, message: '', result: null } }, null, true, true],
-    ['code 1 refusal', { data: { code: 1, message: '设备不存在', result: null } }, '设备不存在', false, true],
-    ['no code', { data: { message: '?', result: 1 } }, '?', false, true],
-    ['text "0" is not success', { data: { code: '0', message: 'bad', result: 1 } }, 'bad', false, true],
-    ['body not JSON', { data: undefined, text: '<html>' }, '系统错误', false, true],
-    ['body JSON but not an object', { data: [1, 2] }, '系统错误', false, true],
-    ['201', { status: 201, data: { code: 0, result: 1 } }, '系统错误', false, true],
-    ['204', { status: 204 }, '系统错误', false, true],
-    ['401', { status: 401 }, '请重新登录', false, false],
-    ['403', { status: 403 }, '没有访问权限', false, true],
-    ['500', { status: 500 }, '系统错误', false, true],
-    ['network error', { error: { errMsg: 'request:fail' } }, '系统错误', false, true],
-    ['time-out', { error: { errMsg: 'request:fail timeout', timeout: true } }, '系统错误', false, true],
-  ])('%s', async (_name, outcome, toast, fulfilled, tokenKept) => {
+  const success = { code: 0, message: '', result: null };
+  it.each<[string, Outcome, string | null, unknown, boolean]>([
+    // name, outcome, toast, settled value, token kept
+    ['code 0 with null result', { data: success }, null, success, true],
+    ['code 1 refusal', { data: { code: 1, message: '设备不存在', result: null } }, '设备不存在', { failure: 'refused' }, true],
+    ['no code', { data: { message: '?', result: 1 } }, '?', { failure: 'refused' }, true],
+    ['text "0" is not success', { data: { code: '0', message: 'bad', result: 1 } }, 'bad', { failure: 'refused' }, true],
+    ['body not JSON', { data: undefined, text: '<html>' }, '系统错误', { failure: 'failed' }, true],
+    ['body JSON but not an object', { data: [1, 2] }, '系统错误', { failure: 'failed' }, true],
+    ['201', { status: 201, data: { code: 0, result: 1 } }, '系统错误', { failure: 'failed' }, true],
+    ['204', { status: 204 }, '系统错误', { failure: 'failed' }, true],
+    ['401', { status: 401 }, '请重新登录', { failure: 'signedOut' }, false],
+    ['403', { status: 403 }, '没有访问权限', { failure: 'denied' }, true],
+    ['500', { status: 500 }, '系统错误', { failure: 'failed' }, true],
+    ['network error', { error: { errMsg: 'request:fail' } }, '系统错误', { failure: 'unreachable' }, true],
+    ['time-out', { error: { errMsg: 'request:fail timeout', timeout: true } }, '系统错误', { failure: 'unreachable' }, true],
+  ])('%s', async (_name, outcome, toast, settled, tokenKept) => {
     next = outcome;
-    const p = http.post('dev/central', { pid: 'r1' });
-    if (fulfilled) await expect(p).resolves.toEqual({ code: 0, message: '', result: null });
-    else await expect(p).rejects.toBeDefined();
+    const got = await http.post('dev/central', { pid: 'r1' });
+    expect(got).toEqual(settled);
+    expect(failed(got)).toBe(settled !== success);
     expect(fb.events).toEqual(toast ? [`toast:${toast}`] : []);
     expect(store.get('token')).toBe(tokenKept ? 'tok' : null);
     expect(relaunched).toEqual(tokenKept ? [] : ['/pages/login/login']);
@@ -67,12 +68,12 @@ describe('http.post outcomes', () => {
 describe('http.post requests', () => {
   it('posts to the base URL plus path with the bearer token read at each send', async () => {
     next = { data: { code: 0, message: '', result: 1 } };
-    await http.post('dev/central', { pid: null });
+    await http.post('dev/central', { pid: 'r1' });
     store.set('token', 'new');
     await http.post('home/getRealtime');
     expect(sent[0].url).toMatch(/\/api\/app\/dev\/central$/);
     expect(sent[0].headers).toEqual({ Authorization: 'Bearer tok' });
-    expect(sent[0].body).toEqual({ pid: null });
+    expect(sent[0].body).toEqual({ pid: 'r1' });
     expect(sent[1].headers).toEqual({ Authorization: 'Bearer new' });
     expect(sent[1].body).toBeUndefined();
   });
@@ -80,13 +81,13 @@ describe('http.post requests', () => {
   it('leaves the Authorization header out without a token', async () => {
     store.remove('token');
     next = { data: { code: 0, message: '', result: 1 } };
-    await http.post('user/login', {});
+    await http.post('user/login', { account: 'demo', password: 'ab'.repeat(16) });
     expect(sent[0].headers).toEqual({});
   });
 
   it('several 401s in a row each remove the token and ask for the sign-in page', async () => {
     next = { status: 401 };
-    await Promise.allSettled([http.post('a'), http.post('b'), http.post('c')]);
+    await Promise.all([http.post('dev/envList'), http.post('gateway/list'), http.post('org/tree')]);
     expect(fb.events).toEqual(['toast:请重新登录', 'toast:请重新登录', 'toast:请重新登录']);
     expect(relaunched).toHaveLength(3);
     expect(store.get('token')).toBeNull();
@@ -95,7 +96,7 @@ describe('http.post requests', () => {
   it('a toast ends a showing loading indicator', async () => {
     fb.showLoading('加载中');
     next = { status: 500 };
-    await http.post('x').catch(() => {});
+    await http.post('user/info');
     expect(fb.loading).toBeNull();
   });
 });

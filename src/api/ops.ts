@@ -1,17 +1,13 @@
 // Maintenance records.
 import { http } from './http';
-import type * as T from './types';
+import type { Body } from './operations';
 
-export interface OpsQuery {
-  /** Empty, or a start and an end in Unix seconds (0 for an open side). */
-  time: number[];
-  /** 0 for all places, else the keys of the chosen node and everything below it; left out until a search. */
-  id?: 0 | T.OrgKey[];
-  /** Record type, 0 for all. */
-  tp: number;
-  pageNo: number;
-  pageSize: number;
-}
+/**
+ * `time`: empty, or a start and an end in Unix seconds (0 for an open side); `id`: 0 for all places,
+ * else the keys of the chosen node and everything below it, left out until a search; `tp`: record
+ * type, 0 for all.
+ */
+export type OpsQuery = Body<'ops/list'> & { time: number[] };
 
-export const getOpsList = (data: OpsQuery) => http.post<T.OpsListResult>('ops/list', data);
-export const getOpsInfo = (id: string) => http.post<T.OpsInfo>('ops/devInfo', { id });
+export const getOpsList = (data: OpsQuery) => http.post('ops/list', data);
+export const getOpsInfo = (id: string) => http.post('ops/devInfo', { id });

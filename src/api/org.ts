@@ -1,16 +1,9 @@
 // The organisation tree and the energy report.
 import { http } from './http';
-import type * as T from './types';
+import type { Body } from './operations';
 
-export interface ReportQuery {
-  /** A day, a two-month list or a year, by report kind. */
-  date: string | string[];
-  dateFormat: 'day' | 'month' | 'year';
-  /** One device key. */
-  ids: T.OrgKey[];
-  /** Days of the month, for month reports. */
-  endDate?: number;
-}
+/** `date`: a day, a two-month list or a year, by report kind; `ids`: one device key; `endDate`: days of the month, for month reports. */
+export type ReportQuery = Body<'statistic/report'>;
 
-export const getOrgTree = () => http.post<T.OrgTreeResult>('org/tree');
-export const getStatisticReport = (data: ReportQuery) => http.post<T.StatisticReport>('statistic/report', data);
+export const getOrgTree = () => http.post('org/tree');
+export const getStatisticReport = (data: ReportQuery) => http.post('statistic/report', data);

@@ -13,7 +13,7 @@ import { subscribeWebPush } from './webPush';
 import { idText, messageTag, messageUrl, type PushMessage } from '@/domain/pushMessage';
 import { ALARM_LIST_PATH } from '@/lib/paths';
 import { getEvent } from '@/api/event';
-import type { HttpFailure } from '@/api/http';
+import { failed, resultOf } from '@/api/http';
 import { ALARM_LIMIT, alarmNoteText } from '@/domain/alarm';
 import { navigation } from '@/platform/navigation';
 import { appWorker } from '@/platform/worker';
@@ -80,18 +80,13 @@ type Verdict = 'ok' | 'signedOut' | 'unreachable';
 /** One signed-in check: only an answer that says "not signed in" counts as such; no answer is no verdict. */
 async function checkOnce(): Promise<Verdict> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    const late = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error('no answer')), CHECK_TIMEOUT_MS); });
-    await Promise.race([userInfo(), late]);
-    return 'ok';
-  } catch (e) {
-    const answer = (e as Partial<Extract<HttpFailure, { answer: unknown }>> | null)?.answer;
-    // A 401, or an envelope that refuses: the server has spoken. A 5xx or no answer at all: try again.
-    if (answer && (answer.status === 401 || (answer.status === 200 && answer.data && typeof answer.data === 'object'))) return 'signedOut';
-    return 'unreachable';
-  } finally {
-    clearTimeout(timer);
-  }
+  const late = new Promise<'late'>((resolve) => { timer = setTimeout(() => resolve('late'), CHECK_TIMEOUT_MS); });
+  const res = await Promise.race([userInfo(), late]);
+  clearTimeout(timer);
+  if (res === 'late') return 'unreachable';
+  if (!failed(res)) return 'ok';
+  // A 401, or an envelope that refuses: the server has spoken. A 5xx or no answer at all: try again.
+  return res.failure === 'signedOut' || res.failure === 'refused' ? 'signedOut' : 'unreachable';
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -268,8 +263,8 @@ export const CATCH_UP_MARGIN_S = 60;
 
 /** The limit alarms a reconnect missed: those begun since `since` (less the margin), oldest first, as messages. */
 export async function missedAlarms(since: number): Promise<PushMessage[]> {
-  const res = await getEvent({ tp: ALARM_LIMIT, pageNo: 1, pageSize: 50 });
-  return (res.result?.data ?? [])
+  const res = resultOf(await getEvent({ tp: ALARM_LIMIT, pageNo: 1, pageSize: 50 }));
+  return (res?.data ?? [])
     .filter((r) => r.tm >= since - CATCH_UP_MARGIN_S && !r.warn)
     .sort((a, b) => a.tm - b.tm)
     .map((r) => ({ title: '越限告警', text: alarmNoteText(r), id: r._id }));
@@ -292,7 +287,8 @@ export function setupPush(events?: PushEvents & Pick<Push, 'onReconnect'>): void
   events?.onClick((c) => void a.handle(c));
   events?.onReconnect?.((since) => {
     if (since === undefined || !storage.get('token')) return;
-    missedAlarms(since).then((list) => a.missed(list), () => { /* the list failed: its toast has said so */ });
+    // A failed list gives none; its toast has said so.
+    void missedAlarms(since).then((list) => a.missed(list));
   });
   appWorker.onNotificationClick((url) => void openFromNotification(url));
   void subscribeWebPush();

@@ -97,6 +97,7 @@ export function createStackNavigation(router: Router): { navigation: Navigation;
     try {
       if (await nav()) return;
     } catch {
+      // A page that failed to load: the router's error handler has told the user.
       return;
     }
     await nextTick();

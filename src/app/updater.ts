@@ -26,6 +26,7 @@ export async function checkUpdater(version: string): Promise<void> {
     const body = answer.data as { result?: UpdateInfo } | undefined;
     info = body && typeof body === 'object' ? body.result : undefined;
   } catch {
+    // No answer: the check says nothing and tries again at the next launch.
     return;
   }
   const published = typeof info?.version === 'string' ? info.version : '';

@@ -17,7 +17,7 @@ describe('a load with a remembered answer', () => {
     await slowStore();
     const shown: unknown[] = [];
     const view = createLoadView(() => {});
-    const ok = await withRemembered(view, 'home', () => Promise.reject(new Error('offline')), (a) => void shown.push(a));
+    const ok = await withRemembered(view, 'home', () => Promise.resolve(undefined), (a) => void shown.push(a));
     expect([ok, shown, view.known, view.remembered, view.failed, view.fetchedAt, view.loading]).toEqual([false, [{ Pt: 7 }], true, true, true, 1_000, false]);
   });
 

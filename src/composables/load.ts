@@ -26,12 +26,13 @@ export function createLoadView(retry: () => void): LoadView {
 
 /**
  * While the first answer is on its way, the remembered one under `key` is shown (once, with its age);
- * each answer is remembered in turn. The key names the screen and the request it answers.
+ * each answer is remembered in turn. The key names the screen and the request it answers. `request`
+ * gives `undefined` for a failed call (the HTTP core has said why).
  */
 export async function withRemembered<T>(
   view: LoadView,
   key: string | undefined,
-  request: () => Promise<T>,
+  request: () => Promise<T | undefined>,
   show: (answer: T) => void,
   current: () => boolean = () => true,
 ): Promise<boolean> {
@@ -49,6 +50,12 @@ export async function withRemembered<T>(
     : null;
   try {
     const answer = await request();
+    if (answer === undefined) {
+      // With no network the request fails at once: what was remembered is on screen before this returns.
+      await recall;
+      if (current()) view.failed = true;
+      return false;
+    }
     if (!current()) return false;
     fresh = true;
     show(answer);
@@ -56,11 +63,6 @@ export async function withRemembered<T>(
     Object.assign(view, { known: true, remembered: false, failed: false, fetchedAt: at });
     if (key) void lastKnown.set(key, answer, at, since);
     return true;
-  } catch {
-    // With no network the request fails at once: what was remembered is on screen before this returns.
-    await recall;
-    if (current()) view.failed = true;
-    return false;
   } finally {
     if (current()) view.loading = false;
   }
@@ -69,7 +71,8 @@ export async function withRemembered<T>(
 export interface LoadOptions<T> {
   /** Names the remembered answer; none, nothing is remembered. */
   key?: () => string;
-  request: () => Promise<T>;
+  /** Gives `undefined` when the call failed. */
+  request: () => Promise<T | undefined>;
   /** Puts an answer (fresh or remembered) on the screen. */
   show: (answer: T) => void;
   /** Show "加载中" while the request runs (default true). */

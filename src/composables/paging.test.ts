@@ -18,10 +18,11 @@ function fixture(count: number, extra: Partial<PagingOptions<Row>> = {}, totalOf
     fetch: () => {
       const { pageNo, tag } = query;
       asked.push(`${tag}${pageNo}`);
-      return new Promise((resolve, reject) => {
+      return new Promise((resolve) => {
         pending.push({
           settle: (ok) => {
-            if (!ok) return reject(new Error('down'));
+            // A failed call settles to nothing (the HTTP core has told the person).
+            if (!ok) return resolve(undefined);
             const n = Math.max(0, Math.min(10, count - (pageNo - 1) * 10));
             resolve({ rows: Array.from({ length: n }, (_, i) => `${tag}${pageNo}.${i}`), total: totalOf === 'pages' ? Math.ceil(count / 10) : count });
           },

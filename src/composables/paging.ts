@@ -26,8 +26,8 @@ export const byCount = (s: PagingState): boolean => s.loaded === s.total;
 export interface PagingOptions<T> {
   /** The request in force; `pageNo` is set on it (1 for the first page, +1 for each next one). */
   query: () => { pageNo: number };
-  /** Posts the request and reads one page: its rows and its total (pages or records). */
-  fetch: () => Promise<{ rows: T[]; total: number }>;
+  /** Posts the request and reads one page: its rows and its total (pages or records); `undefined` when the call failed. */
+  fetch: () => Promise<{ rows: T[]; total: number } | undefined>;
   end: (s: PagingState) => boolean;
   /** Checked before each request; false stops it (the check shows its own message). */
   guard?: () => boolean;
@@ -143,13 +143,14 @@ export function usePaging<T>(opts: PagingOptions<T>): Paging<T> {
     try {
       const answer = await opts.fetch();
       if (mine !== load) return;
+      if (!answer) {
+        q.pageNo -= 1;
+        loadStatus.value = 'failed';
+        return;
+      }
       list.value = list.value.concat(answer.rows);
       total.value = answer.total;
       checkStatus();
-    } catch {
-      if (mine !== load) return;
-      q.pageNo -= 1;
-      loadStatus.value = 'failed';
     } finally {
       if (mine === load) {
         busy = false;

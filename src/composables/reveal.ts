@@ -110,7 +110,7 @@ export function useReveal<T>(opts: RevealOptions<T>) {
    * indicator then says whether more of it is to come rather than spinning for a load that ended.
    * With a `key`, the remembered answer stands in while the first one is on its way.
    */
-  async function load<R>(request: () => Promise<R>, take: (answer: R) => T[], key?: string) {
+  async function load<R>(request: () => Promise<R | undefined>, take: (answer: R) => T[], key?: string) {
     const mine = ++loads;
     last = () => load(request, take, key);
     feedback.showLoading('加载中');
