@@ -54,7 +54,9 @@ describe('a filter in force is seen', () => {
 
     const chipButton = page.getByRole('button', { name: `清除筛选：${chip}` });
     await chipButton.waitFor();
-    await expect.poll(() => seen(page).then((s) => s.startsWith(filtered) && (filtered !== '' || s === ''))).toBe(true);
+    // A list with nothing after the coming year's start says so; the report heads its table with the date.
+    if (filtered === '') await page.locator('.x-empty__text', { hasText: '暂无数据' }).waitFor();
+    await expect.poll(() => seen(page).then((s) => (filtered === '' ? s === '' : s.startsWith(filtered)))).toBe(true);
     expect(await dots(page)).toBe(1);
     expect((await chipButton.innerText()).replace(/\s+/g, ' ')).toBe(`${chip} ×`);
     expect((await chipButton.boundingBox())!.height).toBeGreaterThanOrEqual(44);
