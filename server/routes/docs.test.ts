@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { testApp } from '../testkit';
+import { testApp } from '../test/testkit';
 import { operations } from '../../src/api/operations';
 
 interface Operation {

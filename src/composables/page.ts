@@ -16,6 +16,8 @@ export interface PageContext {
   /** The page is the one in view (the frame sets it on show and hide). */
   visible: boolean;
   refreshing: boolean;
+  /** A dot on the bar's button: the screen's filter is narrowing what it shows. */
+  buttonDot: boolean;
   hooks: PageHooks;
 }
 
@@ -35,7 +37,7 @@ export function refreshShownPage(): void {
 }
 
 export function createPageContext(title: string): PageContext {
-  return reactive({ title, visible: false, refreshing: false, hooks: {} }) as PageContext;
+  return reactive({ title, visible: false, refreshing: false, buttonDot: false, hooks: {} }) as PageContext;
 }
 
 export interface PageControls {
@@ -43,6 +45,7 @@ export interface PageControls {
   stopPullDownRefresh(): void;
   /** Shows the refresh spinner and runs the page's refresh handler. */
   startPullDownRefresh(): void;
+  setButtonDot(on: boolean): void;
 }
 
 /** Registers a page's handlers with its frame. Outside a frame (component tests) the controls do nothing. */
@@ -57,5 +60,6 @@ export function usePage(hooks: PageHooks = {}): PageControls {
       ctx.refreshing = true;
       ctx.hooks.onPullDownRefresh?.();
     },
+    setButtonDot(on) { if (ctx) ctx.buttonDot = on; },
   };
 }

@@ -1,7 +1,15 @@
-// Layout units: 1/750 of the app width, which on a wide screen stays a phone width, centred.
-// Stylesheets, sizes handed to widgets as properties and canvas sizes all convert here.
+// Layout units: 1/750 of a phone's width (its portrait width, also when turned), never wider than
+// MAX_APP_WIDTH. A window much wider than that (a phone turned, a tablet, a desktop) gets the wide
+// layout: the app spans it up to two phone columns and lists use two columns; boxes and text keep
+// their phone size. Stylesheets, sizes handed to widgets as properties and canvas sizes all convert here.
 export const LAYOUT_UNITS = 750;
 export const MAX_APP_WIDTH = 480;
+/** The wide layout spans at most two phone columns, so each column stays a phone's width. */
+export const MAX_WIDE_WIDTH = 2 * MAX_APP_WIDTH;
+/** A turned phone's units come from its height, but a very flat window still gets readable ones. */
+const MIN_UNIT_WIDTH = 320;
+/** Wide from here on: two columns of at least three quarters of a phone's width each. */
+const WIDE_RATIO = 1.5;
 
 const UNIT = /(-?\d*\.?\d+)(rpx|upx)\b/g;
 
@@ -20,18 +28,48 @@ export function cssSize(value: string | number): string {
   return unitsToCss(value, '0.5px');
 }
 
-export function appWidth(): number {
-  return Math.min(window.innerWidth || MAX_APP_WIDTH, MAX_APP_WIDTH);
+export interface Layout {
+  /** Width of the app's column (the whole app in the wide layout), in CSS pixels. */
+  width: number;
+  /** The phone width that layout units are taken from. */
+  unitWidth: number;
+  /** Left edge of the app's column: it stands centred in a window wider than it. */
+  left: number;
+  wide: boolean;
 }
 
-/** Keeps --rpx, --app-width and --app-left on the root in step with the window. */
+export function layoutFor(windowWidth: number, windowHeight: number): Layout {
+  const w = windowWidth || MAX_APP_WIDTH;
+  const h = windowHeight || w;
+  const unitWidth = Math.min(w, MAX_APP_WIDTH, Math.max(h, MIN_UNIT_WIDTH));
+  const wide = w >= unitWidth * WIDE_RATIO;
+  const width = wide ? Math.min(w, MAX_WIDE_WIDTH) : unitWidth;
+  return { width, unitWidth, left: Math.max(0, (w - width) / 2), wide };
+}
+
+const currentLayout = (): Layout => layoutFor(window.innerWidth, window.innerHeight);
+
+export function appWidth(): number {
+  return currentLayout().width;
+}
+
+/** The window is laid out wide (two columns, charts across the whole width). */
+export function isWideLayout(): boolean {
+  return globalThis.document?.documentElement.dataset.layout === 'wide';
+}
+
+/**
+ * Keeps --rpx, --app-width and --app-left on the root in step with the window, and `data-layout`
+ * ("wide" or "phone") for the stylesheets' two-column rules.
+ */
 export function installLayout(): void {
   const apply = () => {
-    const w = appWidth();
-    const root = document.documentElement.style;
-    root.setProperty('--rpx', `${w / LAYOUT_UNITS}px`);
-    root.setProperty('--app-width', `${w}px`);
-    root.setProperty('--app-left', `${Math.max(0, (window.innerWidth - w) / 2)}px`);
+    const l = currentLayout();
+    const root = document.documentElement;
+    root.style.setProperty('--rpx', `${l.unitWidth / LAYOUT_UNITS}px`);
+    root.style.setProperty('--app-width', `${l.width}px`);
+    root.style.setProperty('--app-left', `${l.left}px`);
+    root.dataset.layout = l.wide ? 'wide' : 'phone';
   };
   apply();
   window.addEventListener('resize', apply);

@@ -1,7 +1,7 @@
 // Chart sizes and the plain copy of the data the drawing code gets; no drawing code here, so any
 // widget may use it without pulling a chart library in.
 import { onBeforeUnmount, onMounted, shallowRef, toRaw, type Ref } from 'vue';
-import { unitPx } from '@/lib/layoutUnit';
+import { isWideLayout, unitPx } from '@/lib/layoutUnit';
 import type { PxSize } from './types';
 
 /** Width inside an element's padding, in CSS pixels; 0 while it is not laid out. */
@@ -13,7 +13,8 @@ function innerWidth(el: HTMLElement): number {
 
 /**
  * A chart's drawing size: its layout-unit size in pixels, but never wider than the box it stands in
- * (a 750-unit chart is the whole screen, wider than a card's body). The box is watched: when it
+ * (a 750-unit chart is the whole screen, wider than a card's body); in the wide layout, the box's
+ * width. The box is watched: when it
  * changes (a turn of the phone, a wider window) the size follows, layout units included, and
  * `onResize` is called, so the chart is drawn again to fit.
  */
@@ -30,7 +31,9 @@ export function useChartSize(box: Ref<HTMLElement | null>, width: number, height
     const room = box.value ? innerWidth(box.value) : 0;
     if (room > 0) {
       const w = wanted();
-      const next = { width: Math.min(w.width, room) * pixelRatio, height: w.height * pixelRatio };
+      // A phone's chart is as wide as its card; laid out wide, the card is wider than that and the chart follows it.
+      const width = isWideLayout() ? room : Math.min(w.width, room);
+      const next = { width: width * pixelRatio, height: w.height * pixelRatio };
       if (next.width !== size.value.width || next.height !== size.value.height) size.value = next;
     }
     return size.value;
