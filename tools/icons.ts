@@ -6,7 +6,7 @@ import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
 import { brandOf, type Brand, type BuildVars } from '../src/lib/settings.ts';
-import { logoPath } from './brand.ts';
+import { ICON_STAMP, iconStamp, logoPath } from './brand.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -49,10 +49,12 @@ export async function drawIcons(brand: Brand, logo: Buffer, svg: boolean): Promi
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const brand = brandOf(loadEnv('production', root, 'VITE_') as BuildVars);
   const file = logoPath(brand, root);
-  const files = await drawIcons(brand, readFileSync(file), extname(file).toLowerCase() === '.svg');
+  const logo = readFileSync(file);
+  const files = await drawIcons(brand, logo, extname(file).toLowerCase() === '.svg');
   mkdirSync(`${root}public/icons`, { recursive: true });
   for (const [name, bytes] of files) {
     writeFileSync(`${root}public/${name}`, bytes);
     console.log(`public/${name}`);
   }
+  writeFileSync(`${root}${ICON_STAMP}`, iconStamp(brand, logo));
 }

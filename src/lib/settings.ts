@@ -1,6 +1,6 @@
 // Installation settings, read once from build variables; defaults point at the reference server on the same origin.
 // The build reads the brand through brandOf too (manifest, page head, icons, colour tokens), so both agree.
-import { contrast, deepen, parseHex, toHex, type Rgb } from './contrast';
+import { contrast, deepen, parseHex, toHex, type Rgb } from './contrast.ts';
 
 export type BuildVars = Record<string, string | undefined>;
 const env = (import.meta.env ?? {}) as BuildVars;
@@ -85,7 +85,11 @@ export const settings = {
   get appName(): string { return this.brand.appName; },
   /** The brand colour, for what draws outside the style sheets (charts, cards given a colour). */
   get brandColor(): string { return this.brand.color; },
-  get companyName(): string { return env.VITE_COMPANY_NAME || 'Fenwatt 电力科技有限公司'; },
+  /** By default the company is named after the app, so a renamed build shows no other name. */
+  get companyName(): string {
+    const name = this.appName;
+    return env.VITE_COMPANY_NAME || (name === DEFAULT_BRAND.appName ? `${name} 电力科技有限公司` : name);
+  },
   get slogan(): string { return env.VITE_SLOGAN || '智慧用电 · 安全守护'; },
   /** Public key (base64 SPKI) that update packages must be signed with; empty means none is trusted. */
   get updatePublicKey(): string { return env.VITE_UPDATE_PUBLIC_KEY || ''; },
