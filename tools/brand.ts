@@ -11,12 +11,15 @@ import { brandOf, DEFAULT_BRAND, type Brand, type BuildVars } from '../src/lib/s
 /** The page's placeholders. */
 const NAME = '%APP_NAME%';
 const COLOR = '%BRAND_COLOR%';
+const DESCRIPTION = '%APP_DESCRIPTION%';
+
+const description = (brand: Brand) => `${brand.appName} 智慧用电：企业总览、设备监测、接线图、故障告警与运维记录`;
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** index.html with the brand's name and colour in its title, metas and splash. */
+/** index.html with the brand's name and colour in its title, description, metas and splash. */
 export function brandHtml(html: string, brand: Brand): string {
-  return html.replaceAll(NAME, escapeHtml(brand.appName)).replaceAll(COLOR, brand.color);
+  return html.replaceAll(DESCRIPTION, escapeHtml(description(brand))).replaceAll(NAME, escapeHtml(brand.appName)).replaceAll(COLOR, brand.color);
 }
 
 /** The token sheet with the brand's colour and shades in place of the default ones. */
@@ -34,7 +37,7 @@ export function brandManifest(brand: Brand): Partial<ManifestOptions> {
   return {
     name: brand.appName,
     short_name: brand.appName,
-    description: `${brand.appName} 智慧用电：企业总览、设备监测、接线图、故障告警与运维记录`,
+    description: description(brand),
     theme_color: brand.color,
     background_color: brand.color,
   };
