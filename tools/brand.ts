@@ -46,18 +46,18 @@ export function brandManifest(brand: Brand): Partial<ManifestOptions> {
 /** The logo file of a brand, from the project folder. */
 export const logoPath = (brand: Brand, root: string) => (isAbsolute(brand.logo) ? brand.logo : resolve(root, brand.logo));
 
-/** Where `npm run icons` notes what it drew from, so a build can tell icons of another brand. */
-export const ICON_STAMP = 'public/icons/drawn-from.txt';
+/** Where `npm run icons` notes what it drew from (under public/), so a build can tell icons of another brand. */
+export const ICON_STAMP = 'icons/drawn-from.txt';
 
 /** What the icons are drawn from: the logo's bytes and the colour a plain logo sits on. */
 export const iconStamp = (brand: Brand, logo: Buffer): string =>
   `${createHash('sha256').update(logo).digest('hex')} ${brand.color}\n`;
 
 /** Why the icons in public/ do not show this brand, if they do not. */
-export function staleIcons(brand: Brand, root: string): string | undefined {
+export function staleIcons(brand: Brand, root: string, publicDir = resolve(root, 'public')): string | undefined {
   const logo = logoPath(brand, root);
   if (!existsSync(logo)) return `the logo ${brand.logo} (VITE_LOGO) does not exist`;
-  const stamp = resolve(root, ICON_STAMP);
+  const stamp = resolve(publicDir, ICON_STAMP);
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === iconStamp(brand, readFileSync(logo))) return undefined;
   return 'the icons in public/ were drawn from another logo or colour: run `npm run icons` with the same settings';
 }
@@ -79,7 +79,7 @@ export function brand(manifest: Partial<ManifestOptions>): Plugin {
       return { resolve: { alias: { '@logo': logoPath(current, root) } } };
     },
     configResolved(config) {
-      const stale = staleIcons(current, root);
+      const stale = config.publicDir ? staleIcons(current, root, config.publicDir) : undefined;
       // A build would ship them; the development server only says so.
       if (stale && building) throw new Error(stale);
       if (stale) config.logger.warn(stale);

@@ -56,5 +56,5 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     writeFileSync(`${root}public/${name}`, bytes);
     console.log(`public/${name}`);
   }
-  writeFileSync(`${root}${ICON_STAMP}`, iconStamp(brand, logo));
+  writeFileSync(`${root}public/${ICON_STAMP}`, iconStamp(brand, logo));
 }
