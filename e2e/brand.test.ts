@@ -55,7 +55,7 @@ describe('a build with other brand settings', () => {
     const css = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.css')).map((f) => readFileSync(join(dist, 'assets', f), 'utf8')).join('');
     expect(css).toContain(`--fw-blue:${brand.color}`);
     for (const text of [html, JSON.stringify(manifest), css]) expect(text).not.toMatch(/Fenwatt|#1890ff|#096dd9|#0a64c8/i);
-    const icon = Buffer.from(await fetch(`${server.url}/icons/maskable-512.png`).then((r) => r.arrayBuffer()));
+    const icon = Buffer.from(await fetch(`${server.url}/icons/maskable-512.png`).then((r) => r.bytes()));
     expect(icon.equals(readFileSync(join(work, 'public/icons/maskable-512.png')))).toBe(true);
   });
 
