@@ -10,6 +10,7 @@ import { routePreload } from './tools/route-preload.ts';
 import { notices } from './tools/notices.ts';
 import { splashFirst } from './tools/splash-first.ts';
 import { vantGlyphs } from './tools/vant-glyphs.ts';
+import { brand } from './tools/brand.ts';
 import { unitsToCss } from './src/lib/layoutUnit.ts';
 
 // The reference server the development server forwards to: DEV_SERVER, or the PORT `npm run serve` listens on.
@@ -89,18 +90,14 @@ function buildInfo() {
 }
 const info = buildInfo();
 
+// Names, description and colours come from the brand settings (tools/brand.ts).
 const appManifest: Partial<ManifestOptions> = {
   id: '/',
-  name: 'Fenwatt',
-  short_name: 'Fenwatt',
-  description: 'Fenwatt 智慧用电：企业总览、设备监测、接线图、故障告警与运维记录',
   lang: 'zh-CN',
   start_url: '/pages/tabbar/home/index',
   scope: '/',
   display: 'standalone',
   orientation: 'portrait',
-  theme_color: '#1890ff',
-  background_color: '#1890ff',
   icons: [
     { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
     { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
@@ -110,6 +107,7 @@ const appManifest: Partial<ManifestOptions> = {
 
 export default defineConfig(mergeConfig(sharedConfig(`${root}components.d.ts`), {
   plugins: [
+    brand(appManifest),
     info.plugin,
     routePreload(`${root}src`),
     notices(),

@@ -1,6 +1,7 @@
 // Figures shared by the overview, runtime data and usage analysis screens.
 import dayjs from 'dayjs';
 import { numFixed, readNumber } from '@/lib/number';
+import { settings } from '@/lib/settings';
 import type { ChartData } from '@/components/charts/types';
 import type { FhDataResult, PeriodResult, PowerData } from '@/api/types';
 
@@ -45,7 +46,7 @@ export function ringSlices(p: Period): ChartData {
     series: [
       { name: '尖电', data: p.jdl, color: '#ff2531' },
       { name: '峰电', data: p.fdl, color: '#fa8c16' },
-      { name: '平电', data: p.pdl, color: '#1890ff' },
+      { name: '平电', data: p.pdl, color: settings.brandColor },
       { name: '谷电', data: p.gdl, color: '#52c41a' },
     ],
   };
