@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cssSize, unitsToCss } from './layoutUnit';
+import { cssSize, textSizeToCss, unitsToCss } from './layoutUnit';
 
 describe('layout units in CSS', () => {
   it.each([
@@ -12,4 +12,15 @@ describe('layout units in CSS', () => {
     expect(cssSize('20rpx 4px')).toBe('calc(var(--rpx, 0.5px) * 20) 4px');
     expect(cssSize(12)).toBe('12px');
   });
+});
+
+describe('font sizes in CSS', () => {
+  it.each([
+    ['28rpx', 'max(12px, 0.875rem)'],
+    ['22rpx', 'max(12px, 0.6875rem)'],
+    [' 13px ', 'max(12px, 0.8125rem)'],
+    ['0.85rem', 'max(12px, 0.85rem)'],
+    ['1.2em', '1.2em'],
+    ['calc(10rpx + 2px)', 'calc(calc(var(--rpx) * 10) + 2px)'],
+  ])('%s', (value, css) => expect(textSizeToCss(value)).toBe(css));
 });
