@@ -4,6 +4,7 @@ import Gallery from './Gallery.vue';
 import { installLayout } from '@/lib/layoutUnit';
 import '@/styles/tokens.css';
 import '@/styles/type.css';
+import '@/styles/targets.css';
 import '@/styles.css';
 
 installLayout();

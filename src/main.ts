@@ -10,6 +10,7 @@ import { setNavigation } from './platform/navigation';
 import { createStackNavigation, STACK_VIEW } from './app/stackNavigation';
 import './styles/tokens.css';
 import './styles/type.css';
+import './styles/targets.css';
 import './styles.css';
 
 /**
