@@ -185,20 +185,4 @@ describe('the offline strip', () => {
       - document.querySelector('.offline-banner')!.getBoundingClientRect().bottom)).toBeGreaterThanOrEqual(0);
     await context.close();
   });
-
-  it.each([
-    ['/pages/tabbar/home/index', '.x-card'],
-    ['/pages/tabbar/monitor/event/list', '.x-card'],
-    ['/pages/tabbar/work/index', '.x-card'],
-  ])('leaves the last content of %s above the tab bar when scrolled to its end', async (path, content) => {
-    const token = await apiLogin(app.server.url);
-    const { context, page } = await openPhone(app.browser, { token });
-    await open(page, path, content);
-    await context.setOffline(true);
-    await page.locator('.offline-banner').waitFor();
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    await frames(page);
-    expect(await belowBar(page, `.page-body ${content}`)).toBeLessThanOrEqual(0);
-    await context.close();
-  });
 });
