@@ -124,14 +124,13 @@ describe('tap areas', () => {
   }
 
   it.each([
-    ['/pages/login/login', '.login__submit', ['.login__eye', '.login__remember']],
     ['/pages/tabbar/home/index', '.home__more', ['.home__more', '.app-tabbar .van-tabbar-item']],
     ['/pages/tabbar/home/runtime', '.runtime__day', ['.runtime__day', '.page-bar__btn']],
     ['/pages/tabbar/monitor/gateway/index', '.x-card', ['.van-tab']],
     ['/pages/tabbar/mine/index', '.mine__version', ['.mine__link', '.mine__call', '.page-bar__btn']],
   ])('on %s', async (path, ready, selectors) => {
-    const token = path.includes('login') ? undefined : await apiLogin(app.server.url);
-    const { context, page } = await openPhone(app.browser, { token, agreed: true });
+    const token = await apiLogin(app.server.url);
+    const { context, page } = await openPhone(app.browser, { token });
     await open(page, path, ready);
     await expectTargets(page, selectors);
     await context.close();
@@ -151,6 +150,22 @@ describe('tap areas', () => {
     await page.locator('.van-picker__confirm').waitFor();
     await stillness(page);
     await expectTargets(page, ['.van-picker__confirm', '.van-picker__cancel']);
+    await context.close();
+  });
+
+  it('on the sign-in agreement, the page after 不同意 and the sign-in, on a 360 px phone', async () => {
+    const { context, page } = await openPhone(app.browser);
+    await page.setViewportSize({ width: 360, height: 780 });
+    await open(page, '/pages/login/login', '.agreement__btn');
+    await expectTargets(page, ['.agreement__btn']);
+    await page.getByText('不同意').tap();
+    await page.locator('.declined__again').waitFor();
+    await stillness(page);
+    await expectTargets(page, ['.declined__again']);
+    await page.locator('.declined__again').tap();
+    await page.getByRole('button', { name: '同意', exact: true }).tap();
+    await page.locator('.agreement__btn').first().waitFor({ state: 'hidden' });
+    await expectTargets(page, ['.login__submit', '.login__eye', '.login__remember']);
     await context.close();
   });
 

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { cssSize, textSizeToCss, unitsToCss } from './layoutUnit';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cssSize, textPx, textSizeToCss, unitsToCss } from './layoutUnit';
 
 describe('layout units in CSS', () => {
   it.each([
@@ -23,4 +23,14 @@ describe('font sizes in CSS', () => {
     ['1.2em', '1.2em'],
     ['calc(10rpx + 2px)', 'calc(calc(var(--rpx) * 10) + 2px)'],
   ])('%s', (value, css) => expect(textSizeToCss(value)).toBe(css));
+});
+
+describe('canvas text sizes', () => {
+  afterEach(() => { document.documentElement.style.fontSize = ''; });
+
+  it('are at least 12 px and grow with the root text size', () => {
+    expect([textPx(9), textPx(14)]).toEqual([12, 14]);
+    document.documentElement.style.fontSize = '20px';
+    expect([textPx(9), textPx(14)]).toEqual([15, 17.5]);
+  });
 });

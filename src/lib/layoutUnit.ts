@@ -27,6 +27,13 @@ export function textSizeToCss(value: string): string {
   return `max(${TEXT_FLOOR_PX}px, ${Number(rem.toFixed(4))}rem)`;
 }
 
+/** A canvas text size as drawn: never under 12 px, and grown with the reader's text size as rem is. */
+export function textPx(px: number): number {
+  const root = globalThis.document?.documentElement;
+  const rootPx = root ? parseFloat(getComputedStyle(root).fontSize) || REM_PX : REM_PX;
+  return Math.max(TEXT_FLOOR_PX, px) * rootPx / REM_PX;
+}
+
 /**
  * A size handed to a widget as a property: a number is pixels, a text may hold layout units. Such
  * sizes end up in inline styles, which the stylesheet step never sees.
