@@ -169,6 +169,15 @@ describe('tap areas', () => {
     await context.close();
   });
 
+  it('on a screen whose load failed: its 重试', async () => {
+    const token = await apiLogin(app.server.url);
+    const { context, page } = await openPhone(app.browser, { token });
+    await context.route('**/api/app/gateway/**', (route) => route.fulfill({ status: 502, body: '' }));
+    await open(page, '/pages/tabbar/monitor/gateway/index', '[data-load=failed]');
+    await expectTargets(page, ['.load-state__retry']);
+    await context.close();
+  });
+
   it('on the wiring diagram, every control of its band', async () => {
     const token = await apiLogin(app.server.url);
     const { context, page } = await openPhone(app.browser, { token, landscape: true });
