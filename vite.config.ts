@@ -11,7 +11,7 @@ import { notices } from './tools/notices.ts';
 import { splashFirst } from './tools/splash-first.ts';
 import { vantGlyphs } from './tools/vant-glyphs.ts';
 import { brand } from './tools/brand.ts';
-import { unitsToCss } from './src/lib/layoutUnit.ts';
+import { textSizeToCss, unitsToCss } from './src/lib/layoutUnit.ts';
 
 // The reference server the development server forwards to: DEV_SERVER, or the PORT `npm run serve` listens on.
 const devServer = process.env.DEV_SERVER || `http://127.0.0.1:${process.env.PORT || 8360}`;
@@ -19,11 +19,13 @@ const devServer = process.env.DEV_SERVER || `http://127.0.0.1:${process.env.PORT
 const root = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
-// Layout units in stylesheets, converted as everywhere else in the app.
+// Layout units in stylesheets, converted as everywhere else in the app; our own font sizes become rem
+// (Vant's follow through its size variables, which point at rem in src/styles/type.css).
 const rpx = {
   postcssPlugin: 'fenwatt-rpx',
-  Declaration(decl: { value: string }) {
-    decl.value = unitsToCss(decl.value);
+  Declaration(decl: { prop: string; value: string; source?: { input: { file?: string } } }) {
+    const own = !/[\\/]node_modules[\\/]/.test(decl.source?.input.file ?? '');
+    decl.value = own && decl.prop === 'font-size' ? textSizeToCss(decl.value) : unitsToCss(decl.value);
   },
 };
 

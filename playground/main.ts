@@ -3,6 +3,8 @@ import { createApp } from 'vue';
 import Gallery from './Gallery.vue';
 import { installLayout } from '@/lib/layoutUnit';
 import '@/styles/tokens.css';
+import '@/styles/type.css';
+import '@/styles/targets.css';
 import '@/styles.css';
 
 installLayout();

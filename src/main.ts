@@ -9,6 +9,8 @@ import { watchSignOut } from './app/push';
 import { setNavigation } from './platform/navigation';
 import { createStackNavigation, STACK_VIEW } from './app/stackNavigation';
 import './styles/tokens.css';
+import './styles/type.css';
+import './styles/targets.css';
 import './styles.css';
 
 /**

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { cssSize, layoutFor, unitsToCss } from './layoutUnit';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cssSize, layoutFor, textPx, textSizeToCss, unitsToCss } from './layoutUnit';
 
 describe('layout units in CSS', () => {
   it.each([
@@ -26,5 +26,26 @@ describe('the layout of a window', () => {
     const l = layoutFor(w, h);
     expect({ unitWidth: l.unitWidth, width: l.width, wide: l.wide }).toEqual(want);
     expect(l.left).toBe((w - l.width) / 2);
+  });
+});
+
+describe('font sizes in CSS', () => {
+  it.each([
+    ['28rpx', 'max(12px, 0.875rem)'],
+    ['22rpx', 'max(12px, 0.6875rem)'],
+    [' 13px ', 'max(12px, 0.8125rem)'],
+    ['0.85rem', 'max(12px, 0.85rem)'],
+    ['1.2em', '1.2em'],
+    ['calc(10rpx + 2px)', 'calc(calc(var(--rpx) * 10) + 2px)'],
+  ])('%s', (value, css) => expect(textSizeToCss(value)).toBe(css));
+});
+
+describe('canvas text sizes', () => {
+  afterEach(() => { document.documentElement.style.fontSize = ''; });
+
+  it('are at least 12 px and grow with the root text size', () => {
+    expect([textPx(9), textPx(14)]).toEqual([12, 14]);
+    document.documentElement.style.fontSize = '20px';
+    expect([textPx(9), textPx(14)]).toEqual([15, 17.5]);
   });
 });

@@ -19,6 +19,29 @@ export function unitsToCss(value: string, fallback?: string): string {
   return value.replace(UNIT, (_, n: string) => `calc(${unit} * ${n})`);
 }
 
+// Type is the exception: it follows the person's text size, so it is set in rem on a root the browser sizes.
+// Layout units map as on the 375 px phone the screens were drawn for (2 units a pixel, 16 px a rem).
+export const TEXT_FLOOR_PX = 12;
+const REM_PX = 16;
+const UNITS_PER_PX = LAYOUT_UNITS / 375;
+const TEXT_LENGTH = /^\s*(\d*\.?\d+)(rpx|upx|px|rem)\s*$/;
+
+/** A stylesheet's font size as rem, never under 12 px; any other form (em, %, calc) is left as it is. */
+export function textSizeToCss(value: string): string {
+  const m = TEXT_LENGTH.exec(value);
+  if (!m) return unitsToCss(value);
+  const n = Number(m[1]);
+  const rem = m[2] === 'rem' ? n : m[2] === 'px' ? n / REM_PX : n / UNITS_PER_PX / REM_PX;
+  return `max(${TEXT_FLOOR_PX}px, ${Number(rem.toFixed(4))}rem)`;
+}
+
+/** A canvas text size as drawn: never under 12 px, and grown with the reader's text size as rem is. */
+export function textPx(px: number): number {
+  const root = globalThis.document?.documentElement;
+  const rootPx = root ? parseFloat(getComputedStyle(root).fontSize) || REM_PX : REM_PX;
+  return Math.max(TEXT_FLOOR_PX, px) * rootPx / REM_PX;
+}
+
 /**
  * A size handed to a widget as a property: a number is pixels, a text may hold layout units. Such
  * sizes end up in inline styles, which the stylesheet step never sees.

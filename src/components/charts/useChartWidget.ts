@@ -4,6 +4,7 @@ import { nextTick, ref, useTemplateRef, watch, type Ref } from 'vue';
 import { isEmptyChart } from './options';
 import type { ChartData, MarkLineEntry, PxSize } from './types';
 import { plain, useChartSize } from './chartSize';
+import { textPx } from '@/lib/layoutUnit';
 
 /**
  * A drawing engine on a widget's box and canvas element; `request` draws what `build` gives then. Once a
@@ -46,7 +47,7 @@ export function useChartWidget<P extends ChartWidgetProps, B>(
   const { size, fit } = useChartSize(box, props.width, props.height, props.pixelRatio, () => {
     if (!empty.value) void nextTick(() => chart.request());
   });
-  const chart = engine(box, el, () => build(plain(props), fit()));
+  const chart = engine(box, el, () => build(withTextSize(plain(props)), fit()));
 
   watch(() => source(props), async () => {
     // Whoever waits to tap the chart waits for `data-drawn`: it never stands for data not drawn yet.
@@ -62,6 +63,12 @@ export function useChartWidget<P extends ChartWidgetProps, B>(
   }, { immediate, deep });
 
   return { size, empty };
+}
+
+/** A canvas's labels are text like any other: at least 12 px, and as much larger as the reader's text. */
+function withTextSize<P>(props: P): P {
+  const { fontSize } = props as { fontSize?: unknown };
+  return typeof fontSize === 'number' ? { ...props, fontSize: textPx(fontSize) } : props;
 }
 
 /** Props of the time-series widgets (the history line and the load area). */
