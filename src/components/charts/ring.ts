@@ -2,7 +2,9 @@
 // and a tooltip on tap need no chart library. The geometry comes decided in the RingChart; this file
 // paints it and answers taps.
 import './timeChart.css';
-import { BACKGROUND, ringHit, ringLine, type RingChart } from './options';
+import { BACKGROUND } from './colors';
+import { ringHit, type RingChart } from './ringLayout';
+import { ringLine } from './tooltips';
 
 export interface RingHandle {
   dispose(): void;

@@ -4,7 +4,9 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import './timeChart.css';
-import { BACKGROUND, GRID_COLOR, GRID_DASH, MARK_COLOR, xLineOptions, type BarChart, type TimeChart } from './options';
+import type { BarChart } from './bars';
+import { BACKGROUND, GRID_COLOR, GRID_DASH, MARK_COLOR } from './colors';
+import { xLineOptions, type TimeChart } from './timeSeries';
 
 export interface TimeChartHandle {
   dispose(): void;

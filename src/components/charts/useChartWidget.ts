@@ -1,7 +1,7 @@
 // The life every chart widget shares: its drawing size, its empty state, and a drawing on each new
 // data, built from one plain copy of the widget's props.
 import { nextTick, ref, useTemplateRef, watch, type Ref } from 'vue';
-import { isEmptyChart } from './options';
+import { isEmptyChart } from './points';
 import type { ChartData, MarkLineEntry, PxSize } from './types';
 import { plain, useChartSize } from './chartSize';
 
