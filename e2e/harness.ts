@@ -82,6 +82,8 @@ export interface PhoneOptions {
   landscape?: boolean;
   /** A browser without service workers: no offline worker keeps the app's code, every chunk comes from the server. */
   noServiceWorker?: boolean;
+  /** The system's colour scheme (the browser's default is light). */
+  colorScheme?: 'light' | 'dark';
 }
 
 /** How many times slower than this machine the pages' CPU runs: E2E_CPU=4 is a slow phone. */
@@ -110,6 +112,7 @@ export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Prom
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    colorScheme: opts.colorScheme,
   });
   context.setDefaultTimeout(30_000 * CPU_SLOWDOWN);
   // Pages the app opens itself (a popup) are as slow as the first.

@@ -1,9 +1,15 @@
 // Accent colours carry meaning (a status, a kind of value); as text they must still read at 4.5:1.
-// A colour too light for that is darkened, keeping its hue, just enough to read on the white cards.
+// A colour too light for that is darkened, keeping its hue, just enough to read on the white cards; in
+// the dark look one too dark is lightened towards white, just enough to read on the dark cards.
+import { colour } from '@/lib/palette';
+import { darkLook } from '@/platform/appearance';
 
 // A little above 4.5, so the shade still reads on the light grey and tinted panels some cards sit on.
 const MIN_CONTRAST = 4.8;
 const shades = new Map<string, string>();
+const darkShades = new Map<string, string>();
+/** The dark look's card, --fw-surface. */
+const DARK_CARD: [number, number, number] = [0x1b, 0x1e, 0x23];
 
 function parse(color: string): [number, number, number] | undefined {
   const c = color.trim().toLowerCase();
@@ -31,8 +37,44 @@ export function contrastOnWhite(color: string): number {
   return rgb ? 1.05 / (luminance(rgb) + 0.05) : 21;
 }
 
-/** The colour itself when it reads on white, else the lightest darker shade of it that does. Unknown forms pass through. */
+const hex = (c: [number, number, number]) => `#${c.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+
+/** Contrast ratio of a colour against the dark look's cards (1 to 21). */
+export function contrastOnDark(color: string): number {
+  const rgb = parse(color);
+  return rgb ? (luminance(rgb) + 0.05) / (luminance(DARK_CARD) + 0.05) : 21;
+}
+
+/** The colour itself when it reads on the dark cards, else the least mix of it with white that does. */
+function darkShade(color: string): string {
+  const known = darkShades.get(color);
+  if (known) return known;
+  const rgb = parse(color);
+  let out = color;
+  if (rgb && contrastOnDark(color) < MIN_CONTRAST) {
+    let k = 0;
+    let shade: [number, number, number] = rgb;
+    while (k < 1 && contrastOnDark(hex(shade)) < MIN_CONTRAST) {
+      k += 0.02;
+      shade = rgb.map((v) => Math.round(v + (255 - v) * k)) as [number, number, number];
+    }
+    out = hex(shade);
+  }
+  darkShades.set(color, out);
+  return out;
+}
+
+/**
+ * The colour as text in the current look: on white, itself when it reads, else the lightest darker
+ * shade of it that does; on the dark cards, the same the other way. A token (`var(--…)`) is read first;
+ * unknown forms pass through.
+ */
 export function textShade(color: string): string {
+  if (darkLook.value) return darkShade(colour(color));
+  return lightShade(colour(color));
+}
+
+function lightShade(color: string): string {
   const known = shades.get(color);
   if (known) return known;
   const rgb = parse(color);
@@ -44,7 +86,7 @@ export function textShade(color: string): string {
       k -= 0.02;
       shade = rgb.map((v) => Math.round(v * k)) as [number, number, number];
     }
-    out = `#${shade.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+    out = hex(shade);
   }
   shades.set(color, out);
   return out;

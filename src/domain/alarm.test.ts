@@ -63,9 +63,9 @@ describe('alarm vocabulary', () => {
   it('maps filter entries and switching states', () => {
     expect([0, 1, 2].map(statusFilter)).toEqual([undefined, '1', '2']);
     expect([1, 0, -1].map((v) => switchState(v))).toEqual([
-      { text: '报警', color: 'red' },
-      { text: '恢复', color: '#52c41a' },
-      { text: '恢复', color: '#52c41a' },
+      { text: '报警', color: 'var(--fw-value-alarm)' },
+      { text: '恢复', color: 'var(--fw-good)' },
+      { text: '恢复', color: 'var(--fw-good)' },
     ]);
   });
 });

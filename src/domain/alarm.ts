@@ -50,7 +50,7 @@ export function limitDecimals(limitKind: unknown, limit?: unknown): number {
 /** Switching state of a position-change alarm. */
 export function switchState(value: unknown): { text: string; color: string } {
   const n = readNumber(value);
-  return n !== null && n > 0 ? { text: '报警', color: 'red' } : { text: '恢复', color: '#52c41a' };
+  return n !== null && n > 0 ? { text: '报警', color: 'var(--fw-value-alarm)' } : { text: '恢复', color: 'var(--fw-good)' };
 }
 
 const round = (n: number, decimals: number): number => Number(n.toFixed(decimals));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { barOptions } from './bars';
-import { FALLBACK_COLORS, WARN_COLOR } from './colors';
+import { FALLBACK_COLORS, MARK_COLOR, WARN_COLOR } from './colors';
 import { isEmptyChart } from './points';
 import { axisLabel, labelInterval, yScale } from './scale';
 import {
@@ -267,7 +267,7 @@ describe('series', () => {
     const d: ChartData = { categories: ['a'], series: [{ name: '总有功功率', data: [1], color: '#007fff' }] };
     const c = xLineOptions(d, size, { ...series, dataPointShape: true, markLineData: [{ value: 500, lineColor: '#007fff', showLabel: true }, { value: 0, lineColor: '#FFBF00', showLabel: true }, { value: 9, showLabel: false }] });
     expect([c.smooth, c.showPoints, c.area]).toEqual([true, true, false]);
-    expect(c.marks.map((m) => [m.value, m.color, m.label])).toEqual([[500, '#007fff', '500'], [0, '#FFBF00', '0'], [9, '#DE4A42', null]]);
+    expect(c.marks.map((m) => [m.value, m.color, m.label])).toEqual([[500, '#007fff', '500'], [0, '#FFBF00', '0'], [9, MARK_COLOR, null]]);
     expect(xLineOptions(d, size, { ...series, lineType: 'straight' }).smooth).toBe(false);
   });
 

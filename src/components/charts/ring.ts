@@ -2,7 +2,8 @@
 // and a tooltip on tap need no chart library. The geometry comes decided in the RingChart; this file
 // paints it and answers taps.
 import './timeChart.css';
-import { BACKGROUND } from './colors';
+import { colour } from '@/lib/palette';
+import { AXIS_COLOR, BACKGROUND, LABEL_COLOR } from './colors';
 import { ringHit, type RingChart } from './ringLayout';
 import { ringLine } from './tooltips';
 
@@ -10,16 +11,13 @@ export interface RingHandle {
   dispose(): void;
 }
 
-const TEXT_COLOR = '#666666';
-const LABEL_COLOR = '#333333';
-
 function paint(ctx: CanvasRenderingContext2D, ring: RingChart): void {
-  ctx.fillStyle = BACKGROUND;
+  ctx.fillStyle = colour(BACKGROUND);
   ctx.fillRect(0, 0, ring.width, ring.height);
   const mid = (ring.inner + ring.outer) / 2;
   ctx.lineWidth = ring.outer - ring.inner;
   for (const s of ring.slices) {
-    ctx.strokeStyle = s.color;
+    ctx.strokeStyle = colour(s.color);
     ctx.beginPath();
     ctx.arc(ring.cx, ring.cy, mid, s.start, s.end);
     ctx.stroke();
@@ -28,19 +26,19 @@ function paint(ctx: CanvasRenderingContext2D, ring: RingChart): void {
   ctx.font = `${ring.fontSize}px sans-serif`;
   ctx.textBaseline = 'middle';
   for (const s of ring.slices) {
-    ctx.strokeStyle = s.color;
+    ctx.strokeStyle = colour(s.color);
     ctx.beginPath();
     s.line.forEach(([x, y], i) => (i === 0 ? ctx.moveTo(x, y) : ctx.lineTo(x, y)));
     ctx.stroke();
-    ctx.fillStyle = LABEL_COLOR;
+    ctx.fillStyle = colour(LABEL_COLOR);
     ctx.textAlign = s.text.align;
     ctx.fillText(s.label, s.text.x, s.text.y);
   }
   ctx.textAlign = 'left';
   for (const l of ring.legend) {
-    ctx.fillStyle = l.color;
+    ctx.fillStyle = colour(l.color);
     ctx.fillRect(l.x, l.y - ring.mark.height / 2, ring.mark.width, ring.mark.height);
-    ctx.fillStyle = TEXT_COLOR;
+    ctx.fillStyle = colour(AXIS_COLOR);
     ctx.fillText(l.name, l.x + ring.mark.width + 5, l.y);
   }
 }

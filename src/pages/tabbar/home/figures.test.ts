@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { figureRows } from './figures';
+import { figureRows, RATE_DOWN_COLOR, RATE_UP_COLOR } from './figures';
 
 describe('Analysis figures', () => {
   it.each([
-    ['down', '#52c41a', 'down'],
-    ['up', '#f5222d', 'up'],
-    [undefined, '#f5222d', null],
+    ['down', RATE_DOWN_COLOR, 'down'],
+    ['up', RATE_UP_COLOR, 'up'],
+    [undefined, RATE_UP_COLOR, null],
   ])('type %s: rate in %s, arrow %s', (type, color, arrow) => {
     const [day, month] = figureRows({ rate: '12.3', type }, { rate: '5.0', type });
     expect(day[2]).toEqual({ title: '环比', text: '12.3 %', rate: { color, arrow } });

@@ -2,9 +2,9 @@
 import { numFixed } from '@/lib/number';
 import type { DayPower, MonthPower } from '@/components/charts/types';
 
-export const RATE_DOWN_COLOR = '#52c41a';
-export const RATE_UP_COLOR = '#f5222d';
-export const FIGURE_COLOR = '#fa8c16';
+export const RATE_DOWN_COLOR = 'var(--fw-rate-down)';
+export const RATE_UP_COLOR = 'var(--fw-rate-up)';
+export const FIGURE_COLOR = 'var(--fw-figure)';
 
 export interface Figure {
   title: string;

@@ -43,10 +43,10 @@ export function ringSlices(p: Period): ChartData {
   return {
     categories: [],
     series: [
-      { name: '尖电', data: p.jdl, color: '#ff2531' },
-      { name: '峰电', data: p.fdl, color: '#fa8c16' },
-      { name: '平电', data: p.pdl, color: '#1890ff' },
-      { name: '谷电', data: p.gdl, color: '#52c41a' },
+      { name: '尖电', data: p.jdl, color: 'var(--fw-tariff-sharp)' },
+      { name: '峰电', data: p.fdl, color: 'var(--fw-tariff-peak)' },
+      { name: '平电', data: p.pdl, color: 'var(--fw-tariff-flat)' },
+      { name: '谷电', data: p.gdl, color: 'var(--fw-tariff-valley)' },
     ],
   };
 }
@@ -75,6 +75,6 @@ export function loadCurve(samples: FhDataResult | null | undefined): ChartData {
   if (!samples || samples.length === 0) return { categories: [], series: [] };
   return {
     categories: samples.map((s) => dayjs.unix(s._tm).format('HH:mm')),
-    series: [{ name: '总有功功率', data: samples.map((s) => s.Pt), color: '#1a81e3' }],
+    series: [{ name: '总有功功率', data: samples.map((s) => s.Pt), color: 'var(--fw-load)' }],
   };
 }

@@ -54,19 +54,19 @@ describe('distribution rooms', () => {
     expect(server.calls[0].body).toEqual({ pid: null });
     expect(header(w)).toEqual(['3', '12']);
     // The numbers show the card's colours in shades that read as text.
-    const idle = textShade('rgba(0,0,0,0.55)');
+    const idle = textShade('var(--fw-text-secondary)');
     expect(rooms(w)).toEqual([
       {
         name: '一号配电房', edge: '#dd524d', tag: '告警', tagKind: 'van-tag--danger',
-        counts: [`总计 5 ${textShade('rgb(2, 116, 247)')}`, `告警 1 ${textShade('red')}`, `预警 0 ${idle}`, `离线 2 ${textShade('rgba(0, 0, 0, 0.35)')}`],
+        counts: [`总计 5 ${textShade('var(--fw-value)')}`, `告警 1 ${textShade('red')}`, `预警 0 ${idle}`, `离线 2 ${textShade('var(--fw-status-offline)')}`],
       },
       {
         name: '二号配电房', edge: '#4cd964', tag: '正常', tagKind: 'van-tag--success',
-        counts: [`总计 3 ${textShade('rgb(2, 116, 247)')}`, `告警 0 ${idle}`, `预警 0 ${idle}`, `离线 0 ${idle}`],
+        counts: [`总计 3 ${textShade('var(--fw-value)')}`, `告警 0 ${idle}`, `预警 0 ${idle}`, `离线 0 ${idle}`],
       },
       {
         name: '三号配电房', edge: '#f0ad4e', tag: '预警', tagKind: 'van-tag--warning',
-        counts: [`总计 2 ${textShade('rgb(2, 116, 247)')}`, `告警 0 ${idle}`, `预警 1 ${textShade('#f0ad4e')}`, `离线 1 ${textShade('rgba(0, 0, 0, 0.35)')}`],
+        counts: [`总计 2 ${textShade('var(--fw-value)')}`, `告警 0 ${idle}`, `预警 1 ${textShade('#f0ad4e')}`, `离线 1 ${textShade('var(--fw-status-offline)')}`],
       },
     ]);
     expect(fb.loading).toBe(null);

@@ -8,9 +8,9 @@ import { navigation } from '@/platform/navigation';
 // The value to the decimals that tell it from its limit, and not padded past them: "0.899" beside
 // "0.9", never "0.90" beside "0.9".
 const limitCells = (item: AlarmRecord): StatusCell[] => [
-  { title: '告警类型', number: item.type, color: '#1890ff' },
-  { title: '越限值', number: alarmValue(item.info, item.limit), decimal: alarmReading(item.info, item.limit)?.decimals ?? 1, color: 'red' },
-  { title: '限定值', number: limitText(item), decimal: limitDecimals(item.info?.tp, item.limit), color: '#52c41a' },
+  { title: '告警类型', number: item.type, color: 'var(--fw-value)' },
+  { title: '越限值', number: alarmValue(item.info, item.limit), decimal: alarmReading(item.info, item.limit)?.decimals ?? 1, color: 'var(--fw-value-alarm)' },
+  { title: '限定值', number: limitText(item), decimal: limitDecimals(item.info?.tp, item.limit), color: 'var(--fw-good)' },
 ];
 
 /** The StatusCard props of one limit alarm. */

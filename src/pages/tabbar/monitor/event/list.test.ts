@@ -190,7 +190,7 @@ describe('alarm list', () => {
     expect(bodies[2]).toEqual({ tp: 1, pageNo: 1, pageSize: 10 });
     expect(counts(w)).toEqual([['断路器分闸', '报警'], ['--', '恢复']]);
     const states = w.findAll('.event__row').map((r) => (r.findAll('.x-count__num')[1].element as HTMLElement).style.color);
-    expect(states).toEqual(['red', '#52c41a'].map(textShade));
+    expect(states).toEqual(['var(--fw-value-alarm)', 'var(--fw-good)'].map(textShade));
     expect(w.find('.event__row .van-tag').exists()).toBe(false);
     await w.find('.event__row').trigger('click');
     expect(nav.calls).toEqual([]);

@@ -56,11 +56,11 @@ describe('gateway status', () => {
       gw(5, { stat: undefined, uid: '', name: '', time: '' }),
     ])]);
     expect(cards(w).map(cells)).toEqual([
-      [`良好 ${textShade('#52c41a')}`, `61 ${textShade('#f5222d')}`, `4 ${textShade('#722ed1')}`],
-      [`一般 ${textShade('#faad14')}`, `60 ${textShade('#faad14')}`, `0 ${textShade('#722ed1')}`],
-      [`一般 ${textShade('#faad14')}`, `41 ${textShade('#faad14')}`, `2 ${textShade('#722ed1')}`],
-      [`较差 ${textShade('#f5222d')}`, `40 ${textShade('#52c41a')}`, `2 ${textShade('#722ed1')}`],
-      [`-- ${textShade('#63666a')}`, `-- ${textShade('#63666a')}`, `-- ${textShade('#722ed1')}`],
+      [`良好 ${textShade('var(--fw-good)')}`, `61 ${textShade('var(--fw-poor)')}`, `4 ${textShade('var(--fw-accent-purple)')}`],
+      [`一般 ${textShade('var(--fw-fair)')}`, `60 ${textShade('var(--fw-fair)')}`, `0 ${textShade('var(--fw-accent-purple)')}`],
+      [`一般 ${textShade('var(--fw-fair)')}`, `41 ${textShade('var(--fw-fair)')}`, `2 ${textShade('var(--fw-accent-purple)')}`],
+      [`较差 ${textShade('var(--fw-poor)')}`, `40 ${textShade('var(--fw-good)')}`, `2 ${textShade('var(--fw-accent-purple)')}`],
+      [`-- ${textShade('var(--fw-status-offline)')}`, `-- ${textShade('var(--fw-status-offline)')}`, `-- ${textShade('var(--fw-accent-purple)')}`],
     ]);
     const last = cards(w)[4];
     expect([last.find('.x-card__text').text(), last.find('.status-card__foot').text().replace(/\s+/g, '')]).toEqual(['--', '----']);
@@ -68,12 +68,12 @@ describe('gateway status', () => {
 
   it('an offline gateway that reports no link figures reads -- in grey, not a poor signal', async () => {
     const { w } = await start([answer([gw(1, { status: 2, stat: { rssi: null, t: null, devs: 3 } })])]);
-    expect(cells(cards(w)[0])).toEqual([`-- ${textShade('#63666a')}`, `-- ${textShade('#63666a')}`, `3 ${textShade('#722ed1')}`]);
+    expect(cells(cards(w)[0])).toEqual([`-- ${textShade('var(--fw-status-offline)')}`, `-- ${textShade('var(--fw-status-offline)')}`, `3 ${textShade('var(--fw-accent-purple)')}`]);
   });
 
   it('temperature without decimals', async () => {
     const { w } = await start([answer([gw(1, { stat: { rssi: 30, t: 45.6, devs: 1 } })])]);
-    expect(cells(cards(w)[0])[1]).toBe(`46 ${textShade('#faad14')}`);
+    expect(cells(cards(w)[0])[1]).toBe(`46 ${textShade('var(--fw-fair)')}`);
   });
 
   it('offline is red with 离线, online green with 在线, another code grey without tag; tabs by code', async () => {

@@ -1,0 +1,50 @@
+// The diagram's own colours (selection, the greys of dead, offline and unknown parts, alarm frames,
+// the overview's outline, engine-set labels) come from the style tokens. They are read into plain
+// strings on each change of look, so the paint loop reads fields and allocates nothing.
+import { onPaletteChange, token } from '@/lib/palette';
+
+const TOKENS = {
+  // The symbols' palette, as "r,g,b" texts.
+  black: '--fw-topo-black',
+  yellow: '--fw-topo-yellow',
+  red: '--fw-topo-red',
+  white: '--fw-topo-white',
+  green: '--fw-topo-green',
+  selectFill: '--fw-topo-select-fill',
+  selectStroke: '--fw-topo-select-stroke',
+  tintDead: '--fw-topo-tint-1',
+  tintOffline: '--fw-topo-tint-2',
+  tintUnknown: '--fw-topo-tint-3',
+  overview: '--fw-topo-overview',
+  alarm: '--fw-topo-alarm',
+  warn: '--fw-topo-warn',
+  offlineText: '--fw-topo-offline-text',
+  busLabel: '--fw-topo-bus-label',
+} as const;
+
+export type TopoColours = Record<keyof typeof TOKENS, string>;
+
+/** The colours in force; a page without the tokens (a test, a bench in Node) sets its own with `setTopoColours`. */
+export const topoColours = {} as TopoColours;
+/** Paint colour of each tint (index by tint: none, dead, offline, unknown). */
+export const TINT_CSS: string[] = ['', '', '', ''];
+
+function apply(c: TopoColours): void {
+  Object.assign(topoColours, c);
+  TINT_CSS[1] = c.tintDead;
+  TINT_CSS[2] = c.tintOffline;
+  TINT_CSS[3] = c.tintUnknown;
+}
+
+export function setTopoColours(c: TopoColours): void {
+  apply(c);
+}
+
+/** Reads the tokens; where the page has none, the colours set last stay. */
+export function readTopoColours(): void {
+  const read = Object.fromEntries(Object.entries(TOKENS).map(([k, name]) => [k, token(name)])) as TopoColours;
+  if (Object.values(read).every((v) => v !== '')) apply(read);
+}
+
+readTopoColours();
+onPaletteChange(readTopoColours);
