@@ -110,7 +110,7 @@ describe('the dark look', () => {
   it('the sign-in page under a dark system', async () => {
     const { context, page } = await openPhone(app.browser, { agreed: true, colorScheme: 'dark' });
     await page.goto(`${app.server.url}/pages/login/login`);
-    await page.getByRole('button', { name: '登录' }).waitFor();
+    await page.locator('.login__submit').waitFor();
     await stillness(page);
     expect(await backgroundLuminance(page)).toBeLessThan(0.1);
     expect(await faults(page)).toEqual([]);
