@@ -10,6 +10,8 @@ const TOKENS = {
   red: '--fw-topo-red',
   white: '--fw-topo-white',
   green: '--fw-topo-green',
+  /* What a document's part is filled with when it names no colour. */
+  fill: '--fw-topo-fill',
   selectFill: '--fw-topo-select-fill',
   selectStroke: '--fw-topo-select-stroke',
   tintDead: '--fw-topo-tint-1',
