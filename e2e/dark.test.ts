@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { apiLogin, apiPost, chartsDrawn, openPhone, stillness, useAppSuite } from './harness';
+import { apiLogin, apiPost, chartsDrawn, launchBrowser, openPhone, stillness, useAppSuite } from './harness';
 
 const app = useAppSuite();
 const post = <T>(path: string, token: string, body: object = {}) => apiPost<T>(app.server.url, token, path, body);
@@ -153,30 +153,47 @@ describe('the dark look', () => {
     await context.close();
   });
 
+  const dark = (rgb: number[]) => Math.max(...rgb) < 80;
+  /** A corner of each chart in view, where no curve, column or slice is drawn. */
+  const corners = async (page: Page) => {
+    const boxes = await page.locator('[data-drawn]').evaluateAll((els) => els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.left + 3, y: r.top + 3, visible: r.top >= 0 && r.bottom <= innerHeight };
+    }));
+    const out: number[][] = [];
+    for (const b of boxes.filter((v) => v.visible)) out.push(await pixel(page, b.x, b.y));
+    return out;
+  };
+
   it('charts draw on a dark ground in the dark look, and again in the new colours when the look changes', async () => {
     const token = await apiLogin(app.server.url);
     const { context, page } = await openPhone(app.browser, { token, colorScheme: 'dark' });
-    const dark = (rgb: number[]) => Math.max(...rgb) < 80;
-    // A corner of each chart, where no curve, column or slice is drawn.
-    const corners = async () => {
-      const boxes = await page.locator('[data-drawn]').evaluateAll((els) => els.map((el) => {
-        const r = el.getBoundingClientRect();
-        return { x: r.left + 3, y: r.top + 3, visible: r.top >= 0 && r.bottom <= innerHeight };
-      }));
-      const out: number[][] = [];
-      for (const b of boxes.filter((v) => v.visible)) out.push(await pixel(page, b.x, b.y));
-      return out;
-    };
     for (const path of ['/pages/tabbar/home/runtime', '/pages/tabbar/home/analysis']) {
       await page.goto(app.server.url + path);
       await settled(page);
-      const px = await corners();
+      const px = await corners(page);
       expect(px.length, path).toBeGreaterThan(0);
       expect(px.filter((p) => !dark(p)), path).toEqual([]);
     }
     // Switched to light on the analysis page: the ring and the columns are drawn again, light.
     await page.emulateMedia({ colorScheme: 'light' });
-    await expect.poll(async () => (await corners()).every((p) => Math.min(...p) > 200)).toBe(true);
+    await expect.poll(async () => (await corners(page)).every((p) => Math.min(...p) > 200)).toBe(true);
     await context.close();
+  });
+
+  it('under a browser\'s forced dark mode with a light system, no chart stays a white slab', async () => {
+    const token = await apiLogin(app.server.url);
+    const forced = await launchBrowser(['--enable-features=WebContentsForceDark']);
+    try {
+      const { page } = await openPhone(forced, { token });
+      await page.goto(`${app.server.url}/pages/tabbar/home/analysis`);
+      await settled(page);
+      const px = await corners(page);
+      // Both the ring and the columns are in view.
+      expect(px.length).toBe(2);
+      expect(px.filter((p) => !dark(p))).toEqual([]);
+    } finally {
+      await forced.close();
+    }
   });
 });

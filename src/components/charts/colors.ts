@@ -7,7 +7,6 @@ export const GRID_COLOR = tokenRef('--fw-chart-grid');
 export const GRID_DASH = 8;
 export const MARK_COLOR = tokenRef('--fw-chart-mark');
 export const AXIS_COLOR = tokenRef('--fw-chart-axis');
-export const LABEL_COLOR = tokenRef('--fw-chart-label');
 export const TIP_BACKGROUND = tokenRef('--fw-chart-tip');
 /** Colours of series handed in without one, in order. */
 export const FALLBACK_COLORS = [1, 2, 3, 4, 5, 6, 7, 8].map((i) => tokenRef(`--fw-series-${i}`));

@@ -3,7 +3,7 @@
 // paints it and answers taps.
 import './timeChart.css';
 import { colour } from '@/lib/palette';
-import { AXIS_COLOR, BACKGROUND, LABEL_COLOR } from './colors';
+import { AXIS_COLOR, BACKGROUND } from './colors';
 import { ringHit, type RingChart } from './ringLayout';
 import { ringLine } from './tooltips';
 
@@ -12,8 +12,6 @@ export interface RingHandle {
 }
 
 function paint(ctx: CanvasRenderingContext2D, ring: RingChart): void {
-  ctx.fillStyle = colour(BACKGROUND);
-  ctx.fillRect(0, 0, ring.width, ring.height);
   const mid = (ring.inner + ring.outer) / 2;
   ctx.lineWidth = ring.outer - ring.inner;
   for (const s of ring.slices) {
@@ -30,7 +28,8 @@ function paint(ctx: CanvasRenderingContext2D, ring: RingChart): void {
     ctx.beginPath();
     s.line.forEach(([x, y], i) => (i === 0 ? ctx.moveTo(x, y) : ctx.lineTo(x, y)));
     ctx.stroke();
-    ctx.fillStyle = colour(LABEL_COLOR);
+    // The axis grey: it reads on white and on a ground a forced dark mode darkened alike.
+    ctx.fillStyle = colour(AXIS_COLOR);
     ctx.textAlign = s.text.align;
     ctx.fillText(s.label, s.text.x, s.text.y);
   }
@@ -56,6 +55,8 @@ export function createRing(el: HTMLElement, ring: RingChart): RingHandle {
   tip.className = 'time-chart__tip';
   tip.style.display = 'none';
   el.style.position = 'relative';
+  // The ground is the element's, not painted: a browser's forced dark mode darkens it with the card.
+  el.style.background = BACKGROUND;
   el.replaceChildren(canvas, tip);
   const ctx = canvas.getContext('2d');
   if (ctx) {
