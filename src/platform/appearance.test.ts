@@ -19,16 +19,21 @@ afterEach(() => {
 describe('the chosen look', () => {
   it('follows the system until one is chosen, then keeps to the choice; repaints only on a change', () => {
     const sys = system(false);
+    const bar = Object.assign(document.createElement('meta'), { name: 'theme-color', content: '#1890ff' });
+    document.head.append(bar);
     let repaints = 0;
     const stop = onPaletteChange(() => { repaints++; });
     watchAppearance();
     expect([appearance(), isDarkPage(), repaints]).toEqual(['system', false, 0]);
     sys.turn(true);
     expect([isDarkPage(), darkLook.value, repaints]).toEqual([true, true, 1]);
+    // The browser's bar follows: the dark bar blue, and its own colour back in light.
+    expect(bar.content).toBe('#1d4f8a');
 
     setAppearance('light');
     sys.turn(true);
     expect([appearance(), isDarkPage(), localStorage.getItem('appearance'), repaints]).toEqual(['light', false, 'light', 2]);
+    expect(bar.content).toBe('#1890ff');
 
     setAppearance('dark');
     sys.turn(false);
@@ -38,5 +43,6 @@ describe('the chosen look', () => {
     setAppearance('system');
     expect([isDarkPage(), localStorage.getItem('appearance'), repaints]).toEqual([false, null, 4]);
     stop();
+    bar.remove();
   });
 });

@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue';
 import { slot } from './slot';
 import { storage } from './storage';
-import { paletteChanged } from '@/lib/palette';
+import { paletteChanged, token } from '@/lib/palette';
 
 /** The look chosen in the personal centre: the system's, or always light or dark. */
 export type Appearance = 'system' | 'light' | 'dark';
@@ -42,6 +42,16 @@ export function isDark(choice: Appearance = appearance()): boolean {
   return choice === 'dark' || (choice === 'system' && s.api.dark());
 }
 
+let lightBarColour: string | null = null;
+
+/** The browser's own bar (theme-color) takes the dark look's bar blue, and its own colour back in light. */
+function themeColour(dark: boolean): void {
+  const meta = globalThis.document?.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) return;
+  lightBarColour ??= meta.content;
+  meta.content = dark ? token('--fw-bar-blue') || lightBarColour : lightBarColour;
+}
+
 /** Puts the look on the page; charts and the diagram hear of it through the palette. */
 export function applyAppearance(): void {
   const root = globalThis.document?.documentElement;
@@ -51,6 +61,7 @@ export function applyAppearance(): void {
     root.classList.toggle(DARK_CLASS, dark);
     paletteChanged();
   }
+  themeColour(dark);
   darkLook.value = dark;
 }
 
