@@ -4,8 +4,7 @@
 import './timeChart.css';
 import { colour } from '@/lib/palette';
 import { AXIS_COLOR, BACKGROUND } from './colors';
-import { ringHit, type RingChart } from './ringLayout';
-import { ringLine } from './tooltips';
+import { ringHit, ringLine, type RingChart } from './ringLayout';
 
 export interface RingHandle {
   dispose(): void;

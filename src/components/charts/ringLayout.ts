@@ -1,8 +1,8 @@
 // The ring's geometry: slices, label lines, legend, and which slice a tap finds.
 import { numFixed } from '@/lib/number';
 import { FALLBACK_COLORS } from './colors';
-import { plotValue, seriesPoints } from './points';
-import type { ChartData, PxSize } from './types';
+import { plotValue, pointValue, seriesPoints } from './points';
+import type { ChartData, ChartValue, PxSize } from './types';
 
 /** Sum of every slice (a missing or non-numeric value counts 0). */
 export function ringSum(data: Partial<ChartData> | null | undefined): number {
@@ -111,6 +111,9 @@ export function ringOptions(data: ChartData, size: PxSize, p: { fontSize: number
   });
   return { width, height, fontSize: p.fontSize, cx, cy, inner: outer - RING_WIDTH, outer, slices, legend, mark };
 }
+
+/** The ring's tooltip: the slice's name and its energy. */
+export const ringLine = (name: string, value: ChartValue): string => `${name}:${numFixed(pointValue(value))} kWh`;
 
 /** The slice under a point of the ring, or null: a tap on the ring shows that slice's tooltip. */
 export function ringHit(ring: RingChart, x: number, y: number): RingSlice | null {

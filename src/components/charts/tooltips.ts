@@ -40,4 +40,3 @@ export const areaLine = (unit: string): LineText => (s, cat, v) => {
   const raw = pointValue(v);
   return `${cat} ${s.name}:${typeof raw === 'number' ? measuredText(raw, false) : String(raw ?? '')}${unit}`;
 };
-export const ringLine = (name: string, value: ChartValue): string => `${name}:${numFixed(pointValue(value))} kWh`;
