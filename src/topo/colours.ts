@@ -10,7 +10,7 @@ const TOKENS = {
   red: '--fw-topo-red',
   white: '--fw-topo-white',
   green: '--fw-topo-green',
-  /* What a document's part is filled with when it names no colour. */
+  // What a document's part is filled with when it names no colour.
   fill: '--fw-topo-fill',
   selectFill: '--fw-topo-select-fill',
   selectStroke: '--fw-topo-select-stroke',
@@ -26,27 +26,23 @@ const TOKENS = {
 
 export type TopoColours = Record<keyof typeof TOKENS, string>;
 
-/** The colours in force; a page without the tokens (a test, a bench in Node) sets its own with `setTopoColours`. */
-export const topoColours = {} as TopoColours;
+/** The colours in force ("" until the tokens are read). */
+export const topoColours = Object.fromEntries(Object.keys(TOKENS).map((k) => [k, ''])) as TopoColours;
 /** Paint colour of each tint (index by tint: none, dead, offline, unknown). */
 export const TINT_CSS: string[] = ['', '', '', ''];
 
-function apply(c: TopoColours): void {
+/**
+ * Reads the colours through `read` (the page's tokens by default; a bench in Node hands in the token
+ * file's values). Where a token is missing, the colours read last stay.
+ */
+export function readTopoColours(read: (name: string) => string = token): void {
+  const c = Object.fromEntries(Object.entries(TOKENS).map(([k, name]) => [k, read(name)])) as TopoColours;
+  if (Object.values(c).some((v) => v === '')) return;
   Object.assign(topoColours, c);
   TINT_CSS[1] = c.tintDead;
   TINT_CSS[2] = c.tintOffline;
   TINT_CSS[3] = c.tintUnknown;
 }
 
-export function setTopoColours(c: TopoColours): void {
-  apply(c);
-}
-
-/** Reads the tokens; where the page has none, the colours set last stay. */
-export function readTopoColours(): void {
-  const read = Object.fromEntries(Object.entries(TOKENS).map(([k, name]) => [k, token(name)])) as TopoColours;
-  if (Object.values(read).every((v) => v !== '')) apply(read);
-}
-
 readTopoColours();
-onPaletteChange(readTopoColours);
+onPaletteChange(() => readTopoColours());
