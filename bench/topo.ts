@@ -3,8 +3,10 @@
 //   npm run bench:topo
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { readFileSync } from 'node:fs';
 import { createCanvas } from '@napi-rs/canvas';
 import type { Ctx2D } from '../src/topo/canvas';
+import { readTopoColours } from '../src/topo/colours';
 import { TopoEngine } from '../src/topo/engine';
 import { site, STEP_X } from './topoSite';
 
@@ -17,6 +19,11 @@ function time(runs: number, fn: () => void): number {
   for (let i = 0; i < runs; i++) { const t = performance.now(); fn(); out.push(performance.now() - t); }
   return median(out);
 }
+
+// The diagram's colours as the page has them: the light values of the token file.
+const tokens = readFileSync(new URL('../src/styles/tokens.css', import.meta.url), 'utf8');
+const rootBlock = tokens.slice(tokens.indexOf(':root {'), tokens.indexOf('}', tokens.indexOf(':root {')));
+readTopoColours((name) => new RegExp(`${name}:\\s*([^;]+);`).exec(rootBlock)?.[1].trim() ?? '');
 
 const canvas = createCanvas(W * RATIO, H * RATIO);
 const ctx = canvas.getContext('2d') as unknown as Ctx2D;

@@ -3,10 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { apiLogin, apiPost, openPhone, stillness, useAppSuite } from './harness';
+import { apiLogin, openPhone, signedInScreens, stillness, useAppSuite } from './harness';
 
 const app = useAppSuite();
-const post = <T>(path: string, token: string, body: object = {}) => apiPost<T>(app.server.url, token, path, body);
 
 /** Waits until the screen has its data: no request in flight and no loading indicator. */
 async function settled(page: Page): Promise<void> {
@@ -47,32 +46,7 @@ describe('accessibility of every screen', () => {
 
   it('every page of a signed-in session, with the device and environment tabs', async () => {
     const token = await apiLogin(app.server.url);
-    const devs = await post<{ data: { id: string; pName: string; status: number }[] }>('dev/central', token);
-    const dev = devs.data.find((d) => d.status === 2) ?? devs.data[0];
-    const envs = await post<{ id: string }[] | { data: { id: string }[] }>('dev/envList', token);
-    const env = (Array.isArray(envs) ? envs : envs.data)[0];
-    const events = await post<{ data: { _id: string }[] }>('event/getEvent', token, { pageNo: 1, pageSize: 10 });
-    const ops = await post<{ data: { _id?: string; id?: string }[] }>('ops/list', token, { pageNo: 1, pageSize: 10 });
-    const q = encodeURIComponent;
-
-    const screens: [string, string, string[]?][] = [
-      ['overview', '/pages/tabbar/home/index'],
-      ['runtime data', '/pages/tabbar/home/runtime'],
-      ['usage analysis', '/pages/tabbar/home/analysis'],
-      ['distribution rooms', '/pages/tabbar/monitor/dev/pdf'],
-      ['device list', '/pages/tabbar/monitor/dev/list'],
-      ['device detail', `/pages/tabbar/monitor/dev/detail?id=${q(dev.id)}&pName=${q(dev.pName)}`, ['运行历史', '设备信息', '越限告警']],
-      ['environment list', '/pages/tabbar/monitor/env/list'],
-      ['environment detail', `/pages/tabbar/monitor/env/detail?id=${q(env.id)}`, ['运行历史']],
-      ['gateways', '/pages/tabbar/monitor/gateway/index'],
-      ['alarms', '/pages/tabbar/monitor/event/list'],
-      ['alarm detail', `/pages/tabbar/monitor/event/detail?id=${q(events.data[0]._id)}`],
-      ['energy report', '/pages/tabbar/monitor/statistic/report'],
-      ['maintenance records', '/pages/tabbar/work/index'],
-      ['maintenance detail', `/pages/tabbar/work/detail?id=${q(ops.data[0]._id ?? ops.data[0].id ?? '')}`],
-      ['personal centre', '/pages/tabbar/mine/index'],
-      ['wiring diagram', '/pages/tabbar/home/topo'],
-    ];
+    const screens = await signedInScreens(app.server.url, token);
     const { context, page } = await openPhone(app.browser, { token });
     const found: Record<string, string[]> = {};
     for (const [label, path, tabs] of screens) {

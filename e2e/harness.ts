@@ -67,10 +67,11 @@ export function useAppSuite(opts: BuildOptions = {}): { readonly server: TestSer
   return suite;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `extraArgs`: further Chromium switches (a forced dark mode, say). */
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic', ...extraArgs],
   });
 }
 
@@ -82,6 +83,8 @@ export interface PhoneOptions {
   landscape?: boolean;
   /** A browser without service workers: no offline worker keeps the app's code, every chunk comes from the server. */
   noServiceWorker?: boolean;
+  /** The system's colour scheme (the browser's default is light). */
+  colorScheme?: 'light' | 'dark';
 }
 
 /** How many times slower than this machine the pages' CPU runs: E2E_CPU=4 is a slow phone. */
@@ -110,6 +113,7 @@ export async function openPhone(browser: Browser, opts: PhoneOptions = {}): Prom
     hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    colorScheme: opts.colorScheme,
   });
   context.setDefaultTimeout(30_000 * CPU_SLOWDOWN);
   // Pages the app opens itself (a popup) are as slow as the first.
@@ -188,6 +192,35 @@ export async function apiPost<T>(url: string, token: string, op: string, body: u
     body: JSON.stringify(body),
   });
   return ((await res.json()) as { result: T }).result;
+}
+
+/** Every page of a signed-in session, as label, path and the tabs to open on it (the two detail screens'). */
+export async function signedInScreens(url: string, token: string): Promise<[string, string, string[]?][]> {
+  const devs = await apiPost<{ data: { id: string; pName: string; status: number }[] }>(url, token, 'dev/central');
+  const dev = devs.data.find((d) => d.status === 2) ?? devs.data[0];
+  const envs = await apiPost<{ id: string }[] | { data: { id: string }[] }>(url, token, 'dev/envList');
+  const env = (Array.isArray(envs) ? envs : envs.data)[0];
+  const events = await apiPost<{ data: { _id: string }[] }>(url, token, 'event/getEvent', { pageNo: 1, pageSize: 10 });
+  const ops = await apiPost<{ data: { _id?: string; id?: string }[] }>(url, token, 'ops/list', { pageNo: 1, pageSize: 10 });
+  const q = encodeURIComponent;
+  return [
+    ['overview', '/pages/tabbar/home/index'],
+    ['runtime data', '/pages/tabbar/home/runtime'],
+    ['usage analysis', '/pages/tabbar/home/analysis'],
+    ['distribution rooms', '/pages/tabbar/monitor/dev/pdf'],
+    ['device list', '/pages/tabbar/monitor/dev/list'],
+    ['device detail', `/pages/tabbar/monitor/dev/detail?id=${q(dev.id)}&pName=${q(dev.pName)}`, ['运行历史', '设备信息', '越限告警']],
+    ['environment list', '/pages/tabbar/monitor/env/list'],
+    ['environment detail', `/pages/tabbar/monitor/env/detail?id=${q(env.id)}`, ['运行历史']],
+    ['gateways', '/pages/tabbar/monitor/gateway/index'],
+    ['alarms', '/pages/tabbar/monitor/event/list'],
+    ['alarm detail', `/pages/tabbar/monitor/event/detail?id=${q(events.data[0]._id)}`],
+    ['energy report', '/pages/tabbar/monitor/statistic/report'],
+    ['maintenance records', '/pages/tabbar/work/index'],
+    ['maintenance detail', `/pages/tabbar/work/detail?id=${q(ops.data[0]._id ?? ops.data[0].id ?? '')}`],
+    ['personal centre', '/pages/tabbar/mine/index'],
+    ['wiring diagram', '/pages/tabbar/home/topo'],
+  ];
 }
 
 /** Collects the API paths the page posts, for asserting which calls were made. */

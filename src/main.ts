@@ -7,6 +7,7 @@ import { installLayout } from './lib/layoutUnit';
 import { launch } from './app/launch';
 import { watchSignOut } from './app/push';
 import { setNavigation } from './platform/navigation';
+import { watchAppearance } from './platform/appearance';
 import { createStackNavigation, STACK_VIEW } from './app/stackNavigation';
 import './styles/tokens.css';
 import './styles/type.css';
@@ -32,6 +33,7 @@ function appStyles(): Promise<void> {
 
 function start() {
   installLayout();
+  watchAppearance();
   const app = createApp(App);
   app.config.globalProperties.numFixed = numFixed;
   const router = createAppRouter();

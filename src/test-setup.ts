@@ -1,6 +1,13 @@
 // Shared test setup: fresh storage for each test file.
 import { afterAll, beforeEach } from 'vitest';
 import { memoryLastKnown, setLastKnown } from '@/platform/lastKnown';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+// The style tokens, as the page has them: charts, the diagram and text shades read their colours there.
+const tokenSheet = document.createElement('style');
+tokenSheet.textContent = readFileSync(resolve(process.cwd(), 'src/styles/tokens.css'), 'utf8');
+document.head.appendChild(tokenSheet);
 
 beforeEach(() => {
   try { localStorage.clear(); } catch { /* node environment */ }

@@ -7,6 +7,8 @@ import { createApp, defineAsyncComponent, h, shallowRef } from 'vue';
 import { installLayout } from '@/lib/layoutUnit';
 import type { ChartData } from '@/components/charts/types';
 import { chartScheduler } from '@/components/charts/schedule';
+// The app's colour tokens, which the charts paint with.
+import '@/styles/tokens.css';
 
 const XLine = defineAsyncComponent(() => import('@/components/charts/XLine.vue'));
 

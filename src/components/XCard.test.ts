@@ -59,9 +59,9 @@ describe('XCountCard', () => {
   it.each([
     // bg, solid, colorBind → glyph colour, box fill, number colour
     ['', false, true, 'red', '', 'red'],
-    ['', true, true, '#fff', '', 'red'],
-    ['#123456', false, true, '#fff', '', ''],
-    ['#123456', true, true, '#fff', 'red', ''],
+    ['', true, true, 'var(--fw-on-accent)', '', 'red'],
+    ['#123456', false, true, 'var(--fw-on-accent)', '', ''],
+    ['#123456', true, true, 'var(--fw-on-accent)', 'red', ''],
     ['', false, false, 'red', '', ''],
   ])('bg %j solid %j colorBind %j', (bg, solid, colorBind, glyph, fill, num) => {
     const w = mount(XCountCard, { props: { color: 'red', bg, solid, colorBind, number: 5 }, slots: icon });

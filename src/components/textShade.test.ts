@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
-import { contrastOnWhite, textShade } from './textShade';
+import { afterEach, describe, expect, it } from 'vitest';
+import { darkLook } from '@/platform/appearance';
+import { contrastOnDark, contrastOnWhite, textShade } from './textShade';
 
 describe('text shades of accent colours', () => {
   it.each(['#52c41a', '#fa8c16', '#1890ff', '#f0ad4e', '#13c2c2', '#909399', '#ffa940'])(
@@ -31,5 +32,23 @@ describe('text shades of accent colours', () => {
     const colour = token(`fw-status-${state}`)!;
     expect(token(`fw-text-${state}`)).toBe(textShade(colour));
     expect(textShade(`var(--fw-status-${state})`)).toBe(`var(--fw-text-${state})`);
+  });
+});
+
+describe('text shades in the dark look', () => {
+  afterEach(() => { darkLook.value = false; });
+
+  it.each(['#c24844', '#2e823c', '#0a64c8', '#63666a', '#722ed1', 'red', 'var(--fw-value)', 'var(--fw-accent-purple)'])(
+    '%s as text reads at 4.5:1 on the dark cards', (color) => {
+      darkLook.value = true;
+      expect(contrastOnDark(textShade(color))).toBeGreaterThanOrEqual(4.5);
+    });
+
+  it('a token is read in the current look: the same name gives a darker shade on white than on the dark cards', () => {
+    const light = textShade('var(--fw-figure)');
+    darkLook.value = true;
+    const dark = textShade('var(--fw-figure)');
+    expect(contrastOnWhite(light)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastOnWhite(dark)).toBeLessThan(contrastOnWhite(light));
   });
 });

@@ -1,14 +1,15 @@
 // Drawing primitives of the equipment symbols. Every primitive begins its own path, strokes with the
 // current line width and takes colours as "r,g,b" texts (red when missing).
 import { inked, roundRectPath, type Ctx2D } from './canvas';
+import { topoColours } from './colours';
 
-/** Colours and styles of the diagram. */
+/** Colours and styles of the diagram; the colours are the tokens' ("r,g,b"), read in the current look. */
 export const palette = Object.freeze({
-  black: '0,0,0',
-  yellow: '255,255,0',
-  red: '255,0,0',
-  white: '255,255,255',
-  green: '7,191,66',
+  get black() { return topoColours.black; },
+  get yellow() { return topoColours.yellow; },
+  get red() { return topoColours.red; },
+  get white() { return topoColours.white; },
+  get green() { return topoColours.green; },
   font: '14px PingFangSC-Regular, Verdana, Arial, 微软雅黑,宋体',
   lineWidth: 2.5,
 });

@@ -39,11 +39,7 @@ export interface Ctx2D {
 export interface Bounds { left: number; top: number; right: number; bottom: number }
 export interface Point { x: number; y: number }
 
-export const DEFAULT_FILL = '22,124,255';
-export const WHITE = '255,255,255';
 export const DEFAULT_FONT = '12px Consolas';
-export const DEFAULT_FILL_CSS = `rgb(${DEFAULT_FILL})`;
-export const WHITE_CSS = `rgb(${WHITE})`;
 
 const cssCache = new Map<string, string>();
 /** "255,0,0" → "rgb(255,0,0)"; texts that already are CSS colours pass through. Memoised so painting allocates nothing. */

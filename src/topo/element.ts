@@ -1,6 +1,7 @@
 // Diagram elements: boxes with a place, a size, a look and an own text. Their visual properties
 // live in a fixed-shape record the paint loop reads, and every change tells the scene.
-import { DEFAULT_FILL, DEFAULT_FILL_CSS, DEFAULT_FONT, WHITE, WHITE_CSS, getInk, rgb, roundRectPath, type Ctx2D } from './canvas';
+import { DEFAULT_FONT, getInk, rgb, roundRectPath, type Ctx2D } from './canvas';
+import { topoColours } from './colours';
 
 /** Paint routine of an element: the context is moved to the element's centre and turned by its `rotate`. It may set strokes, fills and line widths freely but leaves `font` alone (the scene caches it). */
 export type PaintRoutine = (g: Ctx2D, el: Element) => void;
@@ -25,9 +26,9 @@ export interface SceneHost {
 export class RenderRecord {
   x = 0; y = 0; w = 32; h = 32;
   alpha = 1;
-  fillRaw = DEFAULT_FILL; fillCss = DEFAULT_FILL_CSS;
+  fillRaw = topoColours.fill; fillCss = rgb(topoColours.fill);
   text = ''; font = DEFAULT_FONT;
-  fontRaw = WHITE; fontCss = WHITE_CSS;
+  fontRaw = topoColours.white; fontCss = rgb(topoColours.white);
   middle = false;
   visible = true;
   /** Level of detail it shows at: 0 any, 1 only where the view is fine, 2 only where it is coarse. */
@@ -74,7 +75,7 @@ export interface CoarseKey {
 /** @internal */
 export class MoreRecord {
   rot = 0; tox = 0; toy = 0; radius = 0; bw = 0; br = 0;
-  borderRaw = WHITE; borderCss = WHITE_CSS;
+  borderRaw = topoColours.white; borderCss = rgb(topoColours.white);
 }
 const NO_MORE = Object.freeze(new MoreRecord()) as MoreRecord;
 
@@ -177,7 +178,7 @@ export class Element {
   /** Fill colour of the default look, the label box and circles ("r,g,b"). */
   get fillColor(): string { return this._r.fillRaw; }
   set fillColor(v: string) {
-    const r = this._r, c = v ? String(v) : DEFAULT_FILL;
+    const r = this._r, c = v ? String(v) : topoColours.fill;
     if (c !== r.fillRaw) { r.fillRaw = c; r.fillCss = rgb(c); this.restyled(); }
   }
   get text(): string { return this._r.text; }
@@ -189,7 +190,7 @@ export class Element {
   get font(): string { return this._r.font; }
   set font(v: string) { this._r.font = v ? String(v) : DEFAULT_FONT; this.changed(); }
   get fontColor(): string { return this._r.fontRaw; }
-  set fontColor(v: string) { const r = this._r; r.fontRaw = v ? String(v) : WHITE; r.fontCss = rgb(r.fontRaw); this.restyled(); }
+  set fontColor(v: string) { const r = this._r; r.fontRaw = v ? String(v) : topoColours.white; r.fontCss = rgb(r.fontRaw); this.restyled(); }
   get textOffsetX(): number { return this._r.tox; }
   set textOffsetX(v: number) { const n = Number(v) || 0; if (n !== 0 || this._r.more.tox !== 0) this._r.own().tox = n; this.changed(); }
   get textOffsetY(): number { return this._r.toy; }
@@ -228,7 +229,7 @@ export class Element {
   get borderRadius(): number { return this._r.br; }
   set borderRadius(v: number) { const n = Number(v) || 0; if (n !== 0 || this._r.more.br !== 0) this._r.own().br = n; this.changed(); }
   get borderColor(): string { return this._r.borderRaw; }
-  set borderColor(v: string) { const m = this._r.own(); m.borderRaw = v ? String(v) : WHITE; m.borderCss = rgb(m.borderRaw); this.restyled(); }
+  set borderColor(v: string) { const m = this._r.own(); m.borderRaw = v ? String(v) : topoColours.white; m.borderCss = rgb(m.borderRaw); this.restyled(); }
   /** Identifier; the scene indexes it for `findById`. */
   get id(): string | undefined { return this._id; }
   set id(v: string | undefined) {

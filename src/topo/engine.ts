@@ -3,6 +3,8 @@
 // chain's direction, the symbols' heights and the fixed spacings.
 import { palette } from './baseGraph';
 import type { Bounds, Ctx2D, Point, Timers } from './canvas';
+import { onPaletteChange } from '@/lib/palette';
+import { topoColours } from './colours';
 import { Element, TextElement } from './element';
 import { formatTime } from '@/lib/time';
 import { Link, type LinkRecord } from './link';
@@ -77,11 +79,6 @@ export interface DiagramPart {
   links: Link[];
 }
 
-/** Outline colours: alarm red, warning amber. */
-const ALARM_CSS = 'rgb(255,40,40)';
-const WARN_CSS = 'rgb(255,170,0)';
-const OFFLINE_TEXT = '190,190,190';
-const BUS_LABEL = '0,200,255';
 /** Kinds drawn open: nothing passes them. */
 const OPEN_KINDS: ReadonlySet<unknown> = new Set([204, 206, 207]);
 
@@ -146,6 +143,8 @@ export class TopoEngine {
   /** Where the drawing's power comes from. */
   private sources: Element[] = [];
   private detachInput: (() => void) | null = null;
+  /** A change of look repaints the diagram in the new colours. */
+  private unwatchPalette = onPaletteChange(() => this.stage?.requestPaint());
   /** What the last set-up was given (id resolved): a reload on the same one reuses the scene. */
   private held: unknown = null;
   private ownCanvas = false;
@@ -309,7 +308,7 @@ export class TopoEngine {
     const t = new TextElement();
     t.text = text;
     t.font = palette.font;
-    t.fontColor = BUS_LABEL;
+    t.fontColor = topoColours.busLabel;
     t.minTextPx = 9;
     const w = Array.from(text).reduce((n, c) => n + (c.codePointAt(0)! >= 0x2e80 ? 14 : 8), 0);
     // Low enough to stay clear of the cabinet numbers above the busbar when both are enlarged.
@@ -411,7 +410,7 @@ export class TopoEngine {
       if (worst === 0 || covered) continue;
       const box = partBounds(p, this.parts);
       if (!box) continue;
-      const css = worst === 2 ? ALARM_CSS : WARN_CSS;
+      const css = worst === 2 ? topoColours.alarm : topoColours.warn;
       const key = `${box.left},${box.top},${css}`;
       // A new alarm pulses; one that stands since the last poll stays as it was.
       const since = prev.get(key) ?? now;
@@ -444,7 +443,7 @@ export class TopoEngine {
         const y = p.parent ? box.top - 22 : box.bottom + 24;
         marks = [0, 1].map((coarse) => {
           const m = new TextElement();
-          m.fontColor = OFFLINE_TEXT;
+          m.fontColor = topoColours.offlineText;
           m.font = palette.font;
           m.setCenter((box.left + box.right) / 2, y);
           if (coarse) m.keyValueOf(null, '离线 12-31 23:59');
@@ -822,6 +821,7 @@ export class TopoEngine {
     this.onView = null;
     this.onDevice = null;
     this.onPoll = null;
+    this.unwatchPalette();
   }
 
   private release(): void {

@@ -1,5 +1,6 @@
 // Lines between diagram elements, straight or right-angled, with their fixed-shape paint data.
-import { DEFAULT_FILL, DEFAULT_FILL_CSS, DEFAULT_FONT, WHITE, WHITE_CSS, rgb } from './canvas';
+import { DEFAULT_FONT, rgb } from './canvas';
+import { topoColours } from './colours';
 import type { Element, RenderRecord, SceneHost } from './element';
 import type { LinkStyle } from './types';
 
@@ -10,7 +11,7 @@ const STYLE_KEYS = ['lineType', 'strokeColor', 'lineWidth', 'direction', 'text',
 
 /** @internal Fixed-shape paint data of a line. */
 export class LinkRecord {
-  css = DEFAULT_FILL_CSS;
+  css = rgb(topoColours.fill);
   lw = 2;
   alpha = 1;
   /** As an element's `tint`: 0 its own colour, else a grey. */
@@ -20,7 +21,7 @@ export class LinkRecord {
   visible = true;
   text = '';
   font = DEFAULT_FONT;
-  fontCss = WHITE_CSS;
+  fontCss = rgb(topoColours.white);
   constructor(readonly a: RenderRecord, readonly b: RenderRecord) {}
 }
 
@@ -73,7 +74,7 @@ export class Link {
   get direction(): string { return this._direction; }
   set direction(v: string) { this._direction = v === 'vertical' ? 'vertical' : 'horizontal'; this.refold(); }
   get strokeColor(): string { return this._strokeColor; }
-  set strokeColor(v: string) { this._strokeColor = v ? String(v) : DEFAULT_FILL; this._r.css = rgb(this._strokeColor); this.restyled(); }
+  set strokeColor(v: string) { this._strokeColor = v ? String(v) : topoColours.fill; this._r.css = rgb(this._strokeColor); this.restyled(); }
   get lineWidth(): number { return this._r.lw; }
   set lineWidth(v: number) { const n = Number(v); this._r.lw = Number.isFinite(n) && n >= 0 ? n : 2; this.changed(); }
   get alpha(): number { return this._r.alpha; }
@@ -83,7 +84,7 @@ export class Link {
   get font(): string { return this._r.font; }
   set font(v: string) { this._r.font = v ? String(v) : DEFAULT_FONT; this.changed(); }
   get fontColor(): string { return this._fontColor; }
-  set fontColor(v: string) { this._fontColor = v ? String(v) : WHITE; this._r.fontCss = rgb(this._fontColor); this.restyled(); }
+  set fontColor(v: string) { this._fontColor = v ? String(v) : topoColours.white; this._r.fontCss = rgb(this._fontColor); this.restyled(); }
   get visible(): boolean { return this._r.visible; }
   set visible(v: boolean) { this._r.visible = v !== false; this.changed(); }
 }
@@ -92,6 +93,6 @@ export class Link {
   const p = Link.prototype as unknown as Record<string, unknown>;
   p._lineType = 'link';
   p._direction = 'horizontal';
-  p._strokeColor = DEFAULT_FILL;
-  p._fontColor = WHITE;
+  p._strokeColor = topoColours.fill;
+  p._fontColor = topoColours.white;
 }

@@ -88,7 +88,7 @@ describe('what the drawing tells of the plant', () => {
     const e = load();
     await poll(e, answer([], { GF1: '1000', GF3: '0100' }));
     const outlines = e.scene!.outlines;
-    expect(outlines.map((o) => o.css)).toEqual(['rgb(255,40,40)', 'rgb(255,170,0)']);
+    expect(outlines.map((o) => o.css)).toEqual(['#ff2828', '#ffaa00']);
     const a = arrow(e, 'DF1');
     const box = outlines[0].box;
     expect(a.cx > box.left && a.cx < box.right && a.cy > box.top && a.cy < box.bottom).toBe(true);

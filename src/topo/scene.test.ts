@@ -99,8 +99,8 @@ describe('painting', () => {
     scene.selected = el;
     stage.paint();
     const [fill, outline, first] = g.ops.filter((o) => o.kind !== 'clearRect');
-    expect(fill).toMatchObject({ kind: 'fillRect', fillStyle: 'rgba(168,202,236,0.7)' });
-    expect(outline).toMatchObject({ kind: 'strokeRect', strokeStyle: 'rgba(168,202,255, 0.9)' });
+    expect(fill).toMatchObject({ kind: 'fillRect', fillStyle: 'rgba(168, 202, 236, 0.7)' });
+    expect(outline).toMatchObject({ kind: 'strokeRect', strokeStyle: 'rgba(168, 202, 255, 0.9)' });
     const oy = 10 * Math.sqrt(3);
     const p = fill.path as Array<{ x: number; y: number }>;
     expect(p[0].x).toBe(100 - 18);

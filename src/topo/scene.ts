@@ -2,11 +2,10 @@
 // painting, geometry computed when data changes, culling arrays rebuilt only then, and a paint loop
 // that allocates nothing per frame.
 import { defaultTimers, fontPx, setInk, type Bounds, type Ctx2D, type Point, type Timers } from './canvas';
+import { TINT_CSS, topoColours } from './colours';
 import { paintBody, type Element, type RenderRecord } from './element';
 import type { Link, LinkRecord } from './link';
 
-const SELECT_FILL = 'rgba(168,202,236,0.7)';
-const SELECT_STROKE = 'rgba(168,202,255, 0.9)';
 /** Symbols draw a little outside their box (terminal marks, chevron arms); culling keeps this margin. */
 const CULL_PAD = 20;
 
@@ -59,10 +58,7 @@ function saneBox(n: RenderRecord): boolean {
 
 /** What the greys of a diagram part say: as drawn, no voltage behind an open switch, meter offline, state not yet known. */
 export const Tint = Object.freeze({ none: 0, dead: 1, offline: 2, unknown: 3 });
-/** Paint colour of each tint (index by tint). */
-export const TINT_CSS: readonly string[] = Object.freeze(['', 'rgb(96,96,96)', 'rgb(150,150,150)', 'rgb(170,170,170)']);
 const DASH: number[] = [4, 3];
-const OVERVIEW_CSS = 'rgb(255,0,0)';
 /** Side of the screen cells enlarged texts claim, in buffer pixels. */
 const CLAIM_CELL = 6;
 const SOLID: number[] = [];
@@ -608,10 +604,10 @@ export class Scene {
       if (n === sel) {
         const el = n.owner;
         const bx = -w / 2 - 2 + el.selectOffsetX, by = -h / 2 - 3 + el.selectOffsetY;
-        ctx.fillStyle = SELECT_FILL;
+        ctx.fillStyle = topoColours.selectFill;
         ctx.fillRect(bx, by, w + 4, h + 6);
         ctx.lineWidth = 1;
-        ctx.strokeStyle = SELECT_STROKE;
+        ctx.strokeStyle = topoColours.selectStroke;
         ctx.strokeRect(bx, by, w + 4, h + 6);
       }
       if (n.tint !== tint) {
@@ -713,7 +709,7 @@ export class Scene {
         const r = ov.tintOf[i];
         if ((r ? r.tint : 0) !== pass) continue;
         if (!open) {
-          const css = pass === 0 ? (r ? r.css : OVERVIEW_CSS) : TINT_CSS[pass];
+          const css = pass === 0 ? (r ? r.css : topoColours.overview) : TINT_CSS[pass];
           ctx.strokeStyle = css;
           ctx.beginPath();
           if (cached) { path = new Path2D(); paths.push([css, path]); }

@@ -2,22 +2,19 @@
 // and a tooltip on tap need no chart library. The geometry comes decided in the RingChart; this file
 // paints it and answers taps.
 import './timeChart.css';
-import { BACKGROUND, ringHit, ringLine, type RingChart } from './options';
+import { colour } from '@/lib/palette';
+import { AXIS_COLOR, BACKGROUND } from './colors';
+import { ringHit, ringLine, type RingChart } from './ringLayout';
 
 export interface RingHandle {
   dispose(): void;
 }
 
-const TEXT_COLOR = '#666666';
-const LABEL_COLOR = '#333333';
-
 function paint(ctx: CanvasRenderingContext2D, ring: RingChart): void {
-  ctx.fillStyle = BACKGROUND;
-  ctx.fillRect(0, 0, ring.width, ring.height);
   const mid = (ring.inner + ring.outer) / 2;
   ctx.lineWidth = ring.outer - ring.inner;
   for (const s of ring.slices) {
-    ctx.strokeStyle = s.color;
+    ctx.strokeStyle = colour(s.color);
     ctx.beginPath();
     ctx.arc(ring.cx, ring.cy, mid, s.start, s.end);
     ctx.stroke();
@@ -26,19 +23,20 @@ function paint(ctx: CanvasRenderingContext2D, ring: RingChart): void {
   ctx.font = `${ring.fontSize}px sans-serif`;
   ctx.textBaseline = 'middle';
   for (const s of ring.slices) {
-    ctx.strokeStyle = s.color;
+    ctx.strokeStyle = colour(s.color);
     ctx.beginPath();
     s.line.forEach(([x, y], i) => (i === 0 ? ctx.moveTo(x, y) : ctx.lineTo(x, y)));
     ctx.stroke();
-    ctx.fillStyle = LABEL_COLOR;
+    // The axis grey: it reads on white and on a ground a forced dark mode darkened alike.
+    ctx.fillStyle = colour(AXIS_COLOR);
     ctx.textAlign = s.text.align;
     ctx.fillText(s.label, s.text.x, s.text.y);
   }
   ctx.textAlign = 'left';
   for (const l of ring.legend) {
-    ctx.fillStyle = l.color;
+    ctx.fillStyle = colour(l.color);
     ctx.fillRect(l.x, l.y - ring.mark.height / 2, ring.mark.width, ring.mark.height);
-    ctx.fillStyle = TEXT_COLOR;
+    ctx.fillStyle = colour(AXIS_COLOR);
     ctx.fillText(l.name, l.x + ring.mark.width + 5, l.y);
   }
 }
@@ -56,6 +54,8 @@ export function createRing(el: HTMLElement, ring: RingChart): RingHandle {
   tip.className = 'time-chart__tip';
   tip.style.display = 'none';
   el.style.position = 'relative';
+  // The ground is the element's, not painted: a browser's forced dark mode darkens it with the card.
+  el.style.background = BACKGROUND;
   el.replaceChildren(canvas, tip);
   const ctx = canvas.getContext('2d');
   if (ctx) {

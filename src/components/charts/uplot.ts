@@ -4,13 +4,15 @@
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import './timeChart.css';
-import { BACKGROUND, GRID_COLOR, GRID_DASH, MARK_COLOR, xLineOptions, type BarChart, type TimeChart } from './options';
+import type { BarChart } from './bars';
+import { colour } from '@/lib/palette';
+import { AXIS_COLOR, BACKGROUND, GRID_COLOR, GRID_DASH, MARK_COLOR, TIP_BACKGROUND } from './colors';
+import { xLineOptions, type TimeChart } from './timeSeries';
 
 export interface TimeChartHandle {
   dispose(): void;
 }
 
-const AXIS_COLOR = '#666666';
 /** Height the legend takes below the plot, of the chart's height. */
 const LEGEND_ROOM = 28;
 const font = (px: number) => `${px}px sans-serif`;
@@ -44,7 +46,7 @@ function band(chart: TimeChart): uPlot.Plugin {
         const x0 = u.valToPos(b.from, 'x', true);
         const x1 = u.valToPos(b.to, 'x', true);
         u.ctx.save();
-        u.ctx.fillStyle = withAlpha(MARK_COLOR, 0.1);
+        u.ctx.fillStyle = withAlpha(colour(MARK_COLOR), 0.1);
         u.ctx.fillRect(Math.min(x0, x1), top, Math.max(uPlot.pxRatio, Math.abs(x1 - x0)), height);
         u.ctx.restore();
       }],
@@ -74,7 +76,7 @@ function markLines(chart: TimeChart): uPlot.Plugin {
         const textH = (chart.fontSize + 2) * r;
         for (const m of chart.marks) {
           const y = Math.round(u.valToPos(m.value, 'y', true)) + 0.5;
-          ctx.strokeStyle = m.color;
+          ctx.strokeStyle = colour(m.color);
           ctx.setLineDash([m.dash[0] * r, m.dash[1] * r]);
           ctx.beginPath();
           ctx.moveTo(left, y);
@@ -86,10 +88,10 @@ function markLines(chart: TimeChart): uPlot.Plugin {
             const ty = below ? y + 2 * r : y - 2 * r;
             // On a light backing, so a curve running along the line does not hide its value.
             const w = ctx.measureText(m.label).width;
-            ctx.fillStyle = 'rgba(255,255,255,0.8)';
+            ctx.fillStyle = colour(TIP_BACKGROUND);
             ctx.fillRect(x - w - r, below ? ty : ty - textH + 2 * r, w + 2 * r, textH - 2 * r);
             ctx.textBaseline = below ? 'top' : 'bottom';
-            ctx.fillStyle = m.color;
+            ctx.fillStyle = colour(m.color);
             ctx.fillText(m.label, x, ty);
           }
         }
@@ -178,7 +180,7 @@ function axes(chart: Pick<TimeChart, 'fontSize' | 'xTicks' | 'y' | 'yLabel'>): u
   const xLabels = chart.xTicks.map((t) => t.label);
   return [
     {
-      stroke: AXIS_COLOR,
+      stroke: colour(AXIS_COLOR),
       font: font(chart.fontSize),
       size: chart.fontSize + 14,
       gap: 4,
@@ -188,11 +190,11 @@ function axes(chart: Pick<TimeChart, 'fontSize' | 'xTicks' | 'y' | 'yLabel'>): u
       values: () => xLabels,
     },
     {
-      stroke: AXIS_COLOR,
+      stroke: colour(AXIS_COLOR),
       font: font(chart.fontSize),
       gap: 4,
       size: ySize(ySplits.map((v) => chart.yLabel(v)), chart.fontSize),
-      grid: { stroke: GRID_COLOR, width: 1, dash: [GRID_DASH, GRID_DASH] },
+      grid: { stroke: colour(GRID_COLOR), width: 1, dash: [GRID_DASH, GRID_DASH] },
       ticks: { show: false },
       splits: () => ySplits,
       values: (_u, splits) => splits.map((v) => chart.yLabel(v)),
@@ -217,12 +219,12 @@ function options(chart: TimeChart): uPlot.Options {
       {},
       ...chart.series.map((s): uPlot.Series => ({
         label: s.name,
-        stroke: s.color,
+        stroke: colour(s.color),
         width: 2,
-        fill: chart.area ? withAlpha(s.color, 0.2) : undefined,
+        fill: chart.area ? withAlpha(colour(s.color), 0.2) : undefined,
         paths: spline,
         spanGaps: false,
-        points: { show: chart.showPoints, size: 4, fill: s.color },
+        points: { show: chart.showPoints, size: 4, fill: colour(s.color) },
       })),
     ],
     legend: { show: true, live: false },
@@ -288,8 +290,8 @@ function barPlotOptions(chart: BarChart): uPlot.Options {
       {},
       ...chart.series.map((s, k): uPlot.Series => ({
         label: s.name,
-        stroke: s.color,
-        fill: s.color,
+        stroke: colour(s.color),
+        fill: colour(s.color),
         width: 0,
         paths: groupedBars(chart, k),
         points: { show: false },

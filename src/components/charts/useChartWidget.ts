@@ -1,7 +1,8 @@
 // The life every chart widget shares: its drawing size, its empty state, and a drawing on each new
 // data, built from one plain copy of the widget's props.
-import { nextTick, ref, useTemplateRef, watch, type Ref } from 'vue';
-import { isEmptyChart } from './options';
+import { nextTick, onBeforeUnmount, ref, useTemplateRef, watch, type Ref } from 'vue';
+import { onPaletteChange } from '@/lib/palette';
+import { isEmptyChart } from './points';
 import type { ChartData, MarkLineEntry, PxSize } from './types';
 import { plain, useChartSize } from './chartSize';
 import { textPx } from '@/lib/layoutUnit';
@@ -48,6 +49,8 @@ export function useChartWidget<P extends ChartWidgetProps, B>(
     if (!empty.value) void nextTick(() => chart.request());
   });
   const chart = engine(box, el, () => build(withTextSize(plain(props)), fit()));
+  // A change of look repaints in the new colours.
+  onBeforeUnmount(onPaletteChange(() => { if (!empty.value) chart.request(); }));
 
   watch(() => source(props), async () => {
     // Whoever waits to tap the chart waits for `data-drawn`: it never stands for data not drawn yet.

@@ -1,7 +1,7 @@
 // One uPlot chart per time-series widget. A drawing is asked for with `request`: it happens once the
 // widget is near the view, in a frame of its own, from the data the widget holds at that moment.
 import { onBeforeUnmount, type Ref } from 'vue';
-import type { TimeChart } from './options';
+import type { TimeChart } from './timeSeries';
 import { chartScheduler } from './schedule';
 import { createTimeChart, type TimeChartHandle } from './uplot';
 

@@ -31,7 +31,7 @@ const comeIntoView = (...els: Element[]) => {
 const runFrames = () => { while (frames.length) frames.shift()!(); };
 
 const { default: XLine } = await import('./XLine.vue');
-const { default: Analysis } = await import('./Analysis.vue');
+const { default: AnalysisRing } = await import('./AnalysisRing.vue');
 const { default: AreaChart } = await import('./AreaChart.vue');
 const { default: BarChart } = await import('./BarChart.vue');
 const { default: LineChart } = await import('./LineChart.vue');
@@ -137,29 +137,6 @@ describe('the drawn mark', () => {
   });
 });
 
-describe('Analysis', () => {
-  const zero = { categories: [], series: ['尖电', '峰电', '平电', '谷电'].map((name) => ({ name, data: 0 })) };
-
-  it('shows XEmpty for slices adding up to 0, the ring for any other sum, no chart area for an object without keys', async () => {
-    const w = mount(Analysis, { props: { chartData: zero } });
-    await flush();
-    await flush();
-    expect(w.findComponent(XEmpty).exists()).toBe(true);
-    expect(draws).toHaveLength(0);
-
-    await w.setProps({ chartData: { categories: [], series: [{ name: '尖电', data: 5 }, ...zero.series] } });
-    await flush();
-    expect(w.findComponent(XEmpty).exists()).toBe(false);
-    expect(w.find('[canvas-id="canvasRing"]').exists()).toBe(true);
-    expect(draws).toHaveLength(1);
-
-    await w.setProps({ chartData: {} });
-    await flush();
-    expect(w.find('.analysis__chart').exists()).toBe(false);
-    expect(w.text()).toContain('今日用电量');
-  });
-});
-
 describe('empty states', () => {
   it('BarChart with categories but no series shows XEmpty', async () => {
     const w = mount(BarChart, { props: { chartData: { categories: ['1', '2'], series: [] } } });
@@ -196,7 +173,7 @@ describe('reactive data', () => {
     ['AreaChart', AreaChart, () => ({ chartData: nested(points()), markLineData: marks() })],
     ['BarChart', BarChart, () => ({ chartData: nested(points()) })],
     ['LineChart', LineChart, () => ({ chartData: nested(points()), limit: marks() })],
-    ['Analysis', Analysis, () => ({ chartData: nested({ categories: [], series: [{ name: '尖电', data: 5 }] }) })],
+    ['AnalysisRing', AnalysisRing, () => ({ chartData: nested({ categories: [], series: [{ name: '尖电', data: 5 }] }) })],
   ] as [string, unknown, () => Record<string, unknown>][])('%s hands the drawing kit no proxy at any depth, and draws once', async (name, widget, props) => {
     // AreaChart draws from the first change after creation on.
     const w = mount(widget as never, { props: (name === 'AreaChart' ? {} : props()) as never });
@@ -229,7 +206,7 @@ describe('size', () => {
     ['XLine 700', XLine, { chartData: points(), width: 700 }, 357],
     ['AreaChart 700', AreaChart, { chartData: points(), width: 700 }, 357],
     ['BarChart, 30 px narrower than its box', BarChart, { chartData: points() }, 327],
-    ['Analysis ring', Analysis, { chartData: ring }, 357],
+    ['Analysis ring', AnalysisRing, { chartData: ring }, 357],
     ['LineChart 680, narrower than the box already', LineChart, { chartData: points() }, 680 * 390 / 750],
   ] as [string, unknown, Record<string, unknown>, number][])('%s draws %s px wide', async (name, widget, props, width) => {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
@@ -248,7 +225,7 @@ describe('size', () => {
   it.each([
     ['XLine', XLine, { chartData: points() }, 0],
     ['BarChart', BarChart, { chartData: points() }, 30],
-    ['Analysis ring', Analysis, { chartData: ring }, 0],
+    ['Analysis ring', AnalysisRing, { chartData: ring }, 0],
   ] as [string, unknown, Record<string, unknown>, number][])('%s draws again to its box when the box narrows or widens (a turn of the phone)', async (_name, widget, props, inset) => {
     let box = 439;
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {

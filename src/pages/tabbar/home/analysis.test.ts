@@ -63,10 +63,10 @@ describe('usage analysis', () => {
     expect(ring(w)).toBe('ring');
     const pie = drawn.find((o) => o.kind === 'ring')!.chart;
     expect(pie.slices).toMatchObject([
-      { name: '尖电', value: 120, color: '#ff2531' },
-      { name: '峰电', value: 340, color: '#fa8c16' },
-      { name: '平电', value: 500, color: '#1890ff' },
-      { name: '谷电', value: 210, color: '#52c41a' },
+      { name: '尖电', value: 120, color: 'var(--fw-tariff-sharp)' },
+      { name: '峰电', value: 340, color: 'var(--fw-tariff-peak)' },
+      { name: '平电', value: 500, color: 'var(--fw-tariff-flat)' },
+      { name: '谷电', value: 210, color: 'var(--fw-tariff-valley)' },
     ]);
     const bars = drawn.find((o) => o.kind === 'bar')!.chart;
     expect(bars.series!.map((s) => s.name)).toEqual(['本月', '上月']);

@@ -57,7 +57,7 @@ describe('chart data', () => {
     const samples = [{ _tm: unix(2026, 3, 2, 0, 0, 0), Pt: 1.5 }, { _tm: unix(2026, 3, 2, 13, 15, 0), Pt: 2 }];
     expect(loadCurve(samples)).toEqual({
       categories: ['00:00', '13:15'],
-      series: [{ name: '总有功功率', data: [1.5, 2], color: '#1a81e3' }],
+      series: [{ name: '总有功功率', data: [1.5, 2], color: 'var(--fw-load)' }],
     });
     expect(loadCurve([])).toEqual({ categories: [], series: [] });
   });

@@ -1,7 +1,6 @@
 // Figures shared by the overview, runtime data and usage analysis screens.
 import dayjs from 'dayjs';
 import { numFixed, readNumber } from '@/lib/number';
-import { settings } from '@/lib/settings';
 import type { ChartData } from '@/components/charts/types';
 import type { FhDataResult, PeriodResult, PowerData } from '@/api/types';
 
@@ -44,10 +43,10 @@ export function ringSlices(p: Period): ChartData {
   return {
     categories: [],
     series: [
-      { name: '尖电', data: p.jdl, color: '#ff2531' },
-      { name: '峰电', data: p.fdl, color: '#fa8c16' },
-      { name: '平电', data: p.pdl, color: settings.brandColor },
-      { name: '谷电', data: p.gdl, color: '#52c41a' },
+      { name: '尖电', data: p.jdl, color: 'var(--fw-tariff-sharp)' },
+      { name: '峰电', data: p.fdl, color: 'var(--fw-tariff-peak)' },
+      { name: '平电', data: p.pdl, color: 'var(--fw-tariff-flat)' },
+      { name: '谷电', data: p.gdl, color: 'var(--fw-tariff-valley)' },
     ],
   };
 }
@@ -76,6 +75,6 @@ export function loadCurve(samples: FhDataResult | null | undefined): ChartData {
   if (!samples || samples.length === 0) return { categories: [], series: [] };
   return {
     categories: samples.map((s) => dayjs.unix(s._tm).format('HH:mm')),
-    series: [{ name: '总有功功率', data: samples.map((s) => s.Pt), color: '#1a81e3' }],
+    series: [{ name: '总有功功率', data: samples.map((s) => s.Pt), color: 'var(--fw-load)' }],
   };
 }

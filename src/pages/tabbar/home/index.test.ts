@@ -75,9 +75,9 @@ describe('overview', () => {
   });
 
   it.each<[number, string, string, boolean]>([
-    [-12.34, '12.3 %', '#52c41a', true],
-    [5, '5.0 %', '#f5222d', true],
-    [0, '0.0 %', '#f5222d', false],
+    [-12.34, '12.3 %', 'var(--fw-rate-down)', true],
+    [5, '5.0 %', 'var(--fw-rate-up)', true],
+    [0, '0.0 %', 'var(--fw-rate-up)', false],
   ])('a day rate of %s shows %s', async (rate, text, colour, arrow) => {
     const { w } = start({ 'home/getRealtime': () => realtimeAnswer(), 'home/getPowerData': () => powerAnswer(rate) });
     await settle();

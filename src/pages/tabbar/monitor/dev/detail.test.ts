@@ -85,7 +85,7 @@ describe('realtime panel', () => {
     expect(cells(w, 0).map((c) => c.text())).toEqual(['总有功功率123.5kW', 'A相有功--kW', '', 'C相40.0kW']);
     expect(cells(w, 1)[0].find('.x-count__num').text()).toBe('0.96');
     const colour = (c: VueWrapper | ReturnType<VueWrapper['find']>) => (c.find('.x-count__num').element as HTMLElement).style.color;
-    expect(cells(w, 2).map(colour)).toEqual(['var(--fw-text-alarm)', 'var(--fw-text-warn)', textShade('#1890ff')]);
+    expect(cells(w, 2).map(colour)).toEqual(['var(--fw-text-alarm)', 'var(--fw-text-warn)', textShade('var(--fw-value)')]);
     expect(w.find('.realdata__head').text()).toContain('采集时间：2026-01-01 08:00:00');
     expect(w.find('.realdata__head .van-tag').text()).toBe('设备告警');
   });
@@ -175,19 +175,19 @@ describe('history panel', () => {
     expect(p.chartData.series[2].data).toEqual([31, '', 33]);
     // The warning level that raises "预警" is drawn too, as a warning line.
     expect(p.markLineData).toEqual([
-      { value: 500, lineColor: '#007fff', showLabel: true },
+      { value: 500, lineColor: 'var(--fw-series-total)', showLabel: true },
       { value: 450, showLabel: true, warn: true },
-      { value: 0, lineColor: '#007fff', showLabel: true },
+      { value: 0, lineColor: 'var(--fw-series-total)', showLabel: true },
     ]);
-    expect(i.markLineData).toEqual([{ value: 80, lineColor: '#FFBF00', showLabel: true }]);
+    expect(i.markLineData).toEqual([{ value: 80, lineColor: 'var(--fw-phase-a)', showLabel: true }]);
   });
 
   it('harmonic and unbalance limits give lines on their charts like any other', async () => {
     const { w } = await history(() => ({ ...day, group: { '1201': '不平衡度', '1101': '谐波' } }));
     const byId = Object.fromEntries(lines(w).map((l) => [l.canvasId, l.markLineData]));
     expect(Object.keys(byId)).toEqual(['history1101', 'history1201']);
-    expect(byId.history1101).toEqual([{ value: 5, lineColor: '#f5222d', showLabel: true }]);
-    expect(byId.history1201).toEqual([{ value: 1, lineColor: '#52c41a', showLabel: true }]);
+    expect(byId.history1101).toEqual([{ value: 5, lineColor: 'var(--fw-phase-c)', showLabel: true }]);
+    expect(byId.history1201).toEqual([{ value: 1, lineColor: 'var(--fw-phase-b)', showLabel: true }]);
   });
 
   it.each<[string, object, number, boolean]>([

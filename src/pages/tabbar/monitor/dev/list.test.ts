@@ -113,7 +113,7 @@ describe('device list', () => {
     expect(cards.map((c) => [(c.element as HTMLElement).style.borderLeftColor, c.find('.van-tag').exists() ? c.find('.van-tag').text() : null]))
       .toEqual([['var(--fw-status-alarm)', '告警'], ['var(--fw-status-warn)', null], ['var(--fw-status-offline)', '离线']]);
     expect(cards[0].findAll('.x-count__num').map((n) => [n.text(), (n.element as HTMLElement).style.color]))
-      .toEqual([['12.3万', textShade('#1890ff')], ['-5.0', textShade('#1890ff')], ['0.80', 'var(--fw-text-alarm)']]);
+      .toEqual([['12.3万', textShade('var(--fw-value)')], ['-5.0', textShade('var(--fw-value)')], ['0.80', 'var(--fw-text-alarm)']]);
     expect(cards[0].find('.status-card__foot').text()).toContain('2026-04-02 09:30:00');
     for (const c of cards.slice(1)) {
       expect(c.find('.x-empty').exists()).toBe(true);

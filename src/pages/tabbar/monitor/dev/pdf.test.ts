@@ -54,19 +54,19 @@ describe('distribution rooms', () => {
     expect(server.calls[0].body).toEqual({ pid: null });
     expect(header(w)).toEqual(['3', '12']);
     // The numbers show the card's colours in shades that read as text.
-    const idle = textShade('rgba(0,0,0,0.55)');
+    const idle = textShade('var(--fw-text-secondary)');
     expect(rooms(w)).toEqual([
       {
         name: '一号配电房', edge: 'var(--fw-status-alarm)', tag: '告警', tagKind: 'van-tag--danger',
-        counts: [`总计 5 ${textShade('rgb(2, 116, 247)')}`, `告警 1 var(--fw-text-alarm)`, `预警 0 ${idle}`, `离线 2 var(--fw-text-offline)`],
+        counts: [`总计 5 ${textShade('var(--fw-value)')}`, `告警 1 var(--fw-text-alarm)`, `预警 0 ${idle}`, `离线 2 var(--fw-text-offline)`],
       },
       {
         name: '二号配电房', edge: 'var(--fw-status-normal)', tag: '正常', tagKind: 'van-tag--success',
-        counts: [`总计 3 ${textShade('rgb(2, 116, 247)')}`, `告警 0 ${idle}`, `预警 0 ${idle}`, `离线 0 ${idle}`],
+        counts: [`总计 3 ${textShade('var(--fw-value)')}`, `告警 0 ${idle}`, `预警 0 ${idle}`, `离线 0 ${idle}`],
       },
       {
         name: '三号配电房', edge: 'var(--fw-status-warn)', tag: '预警', tagKind: 'van-tag--warning',
-        counts: [`总计 2 ${textShade('rgb(2, 116, 247)')}`, `告警 0 ${idle}`, `预警 1 var(--fw-text-warn)`, `离线 1 var(--fw-text-offline)`],
+        counts: [`总计 2 ${textShade('var(--fw-value)')}`, `告警 0 ${idle}`, `预警 1 var(--fw-text-warn)`, `离线 1 var(--fw-text-offline)`],
       },
     ]);
     expect(fb.loading).toBe(null);

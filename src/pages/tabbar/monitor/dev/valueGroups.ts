@@ -65,15 +65,15 @@ export interface SeriesDef { key: string; name: string; color: string }
 export interface ChartGroup { code: string; unit: string; series: SeriesDef[] }
 
 const s = (key: string, name: string, color: string): SeriesDef => ({ key, name, color });
-const PHASES = ['#FFBF00', '#52c41a', '#f5222d'];
+const PHASES = ['var(--fw-phase-a)', 'var(--fw-phase-b)', 'var(--fw-phase-c)'];
 const three = (keys: string[], names: string[]) => keys.map((k, i) => s(k, names[i], PHASES[i]));
 
 /** History chart groups in rising code order. */
 export const HISTORY_GROUPS: readonly ChartGroup[] = [
-  { code: '101', unit: 'kW', series: [s('Pt', '总有功功率', '#007fff'), ...three(['Pa', 'Pb', 'Pc'], ['A相有功功率', 'B相有功功率', 'C相有功功率'])] },
-  { code: '102', unit: 'kVar', series: [s('Qt', '总无功功率', '#007fff'), ...three(['Qa', 'Qb', 'Qc'], ['A相无功功率', 'B相无功功率', 'C相无功功率'])] },
-  { code: '103', unit: 'kVA', series: [s('St', '总视在功率', '#007fff'), ...three(['Sa', 'Sb', 'Sc'], ['A相视在功率', 'B相视在功率', 'C相视在功率'])] },
-  { code: '104', unit: '', series: [s('PFt', '总功率因素', '#007fff'), ...three(['PFa', 'PFb', 'PFc'], ['A相功率因数', 'B相功率因数', 'C相功率因数'])] },
+  { code: '101', unit: 'kW', series: [s('Pt', '总有功功率', 'var(--fw-series-total)'), ...three(['Pa', 'Pb', 'Pc'], ['A相有功功率', 'B相有功功率', 'C相有功功率'])] },
+  { code: '102', unit: 'kVar', series: [s('Qt', '总无功功率', 'var(--fw-series-total)'), ...three(['Qa', 'Qb', 'Qc'], ['A相无功功率', 'B相无功功率', 'C相无功功率'])] },
+  { code: '103', unit: 'kVA', series: [s('St', '总视在功率', 'var(--fw-series-total)'), ...three(['Sa', 'Sb', 'Sc'], ['A相视在功率', 'B相视在功率', 'C相视在功率'])] },
+  { code: '104', unit: '', series: [s('PFt', '总功率因素', 'var(--fw-series-total)'), ...three(['PFa', 'PFb', 'PFc'], ['A相功率因数', 'B相功率因数', 'C相功率因数'])] },
   { code: '201', unit: 'A', series: three(['Ia', 'Ib', 'Ic'], ['A相电流', 'B相电流', 'C相电流']) },
   { code: '301', unit: 'V', series: three(['Uab', 'Ubc', 'Uca'], ['AB线电压', 'BC线电压', 'CA线电压']) },
   { code: '302', unit: 'V', series: three(['Ua', 'Ub', 'Uc'], ['A相电压', 'B相电压', 'C相电压']) },
@@ -90,15 +90,15 @@ export const HISTORY_GROUPS: readonly ChartGroup[] = [
   { code: '601', unit: '%', series: three(['h', 'h_1', 'h_2'], ['环境湿度', '环境湿度1', '环境湿度2']) },
   {
     code: '1101', unit: '', series: [
-      s('THD_Ia', 'A相电流总谐波', '#FFBF00'), s('THD_Ib', 'B相电流总谐波', '#52c41a'), s('THD_Ic', 'C相电流总谐波', '#007fff'),
-      s('THD_Ua', 'A相电压总谐波', '#f5222d'), s('THD_Ub', 'B相电压总谐波', '#9900FF'), s('THD_Uc', 'C相电压总谐波', '#00FFFF'),
+      s('THD_Ia', 'A相电流总谐波', 'var(--fw-phase-a)'), s('THD_Ib', 'B相电流总谐波', 'var(--fw-phase-b)'), s('THD_Ic', 'C相电流总谐波', 'var(--fw-series-total)'),
+      s('THD_Ua', 'A相电压总谐波', 'var(--fw-phase-c)'), s('THD_Ub', 'B相电压总谐波', 'var(--fw-phase-d)'), s('THD_Uc', 'C相电压总谐波', 'var(--fw-phase-e)'),
     ],
   },
-  { code: '1201', unit: '%', series: [s('THD_Iavg', '三相电流不平衡度', '#FFBF00'), s('THD_Uavg', '三相电压不平衡度', '#52c41a')] },
+  { code: '1201', unit: '%', series: [s('THD_Iavg', '三相电流不平衡度', 'var(--fw-phase-a)'), s('THD_Uavg', '三相电压不平衡度', 'var(--fw-phase-b)')] },
   {
     code: '1301', unit: '', series: [
-      s('KGZTXK_Ta', '温度A（℃）', '#FFBF00'), s('KGZTXK_Tb', '温度B（℃）', '#52c41a'),
-      s('KGZTXK_Ha', '湿度A（%）', '#007fff'), s('KGZTXK_Hb', '湿度B（%）', '#f5222d'),
+      s('KGZTXK_Ta', '温度A（℃）', 'var(--fw-phase-a)'), s('KGZTXK_Tb', '温度B（℃）', 'var(--fw-phase-b)'),
+      s('KGZTXK_Ha', '湿度A（%）', 'var(--fw-series-total)'), s('KGZTXK_Hb', '湿度B（%）', 'var(--fw-phase-c)'),
     ],
   },
 ];

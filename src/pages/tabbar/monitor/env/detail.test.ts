@@ -50,7 +50,7 @@ describe('current readings', () => {
     const cells = w.findAll('.env-real__cell');
     expect(cells.map((c) => c.text())).toEqual(['温度20.1℃', '湿度55.0%', '烟雾3.0ppm', '水浸0.0mm']);
     expect(cells.map((c) => c.findComponent(XIcon).props('name'))).toEqual(['icon-wendu', 'icon-shidu', 'icon-yanwu', 'icon-shuijin']);
-    expect(cells.map((c) => (c.find('.x-count__num').element as HTMLElement).style.color)).toEqual([textShade('#1890ff'), 'var(--fw-text-warn)', 'var(--fw-text-alarm)', textShade('#1890ff')]);
+    expect(cells.map((c) => (c.find('.x-count__num').element as HTMLElement).style.color)).toEqual([textShade('var(--fw-value)'), 'var(--fw-text-warn)', 'var(--fw-text-alarm)', textShade('var(--fw-value)')]);
     expect(w.find('.env-real__head .x-card__text').text()).toBe('采集时间：2026-01-01 08:00:00');
     expect(w.find('.env-real__head .van-tag').text()).toBe('告警');
   });
@@ -98,11 +98,11 @@ describe('history', () => {
     expect(w.findAll('.env-history .history-panel__chart .x-card__title').map((e) => e.text())).toEqual(['暂无数据', '湿度']);
     expect(t.chartData.categories).toEqual(['00:00', '00:05']);
     expect(t.chartData.series).toEqual([
-      { name: '温度Z', color: '#FFBF00', data: [20.123, 20] },
-      { name: '温度A', color: '#52c41a', data: [21, ''] },
+      { name: '温度Z', color: 'var(--fw-phase-a)', data: [20.123, 20] },
+      { name: '温度A', color: 'var(--fw-phase-b)', data: [21, ''] },
     ]);
-    expect(t.markLineData).toEqual([{ value: 40, lineColor: '#52c41a', showLabel: true }, { value: -5, lineColor: '#52c41a', showLabel: true }]);
-    expect(h.markLineData).toEqual([{ value: 90, lineColor: '#52c41a', showLabel: true }]);
+    expect(t.markLineData).toEqual([{ value: 40, lineColor: 'var(--fw-phase-b)', showLabel: true }, { value: -5, lineColor: 'var(--fw-phase-b)', showLabel: true }]);
+    expect(h.markLineData).toEqual([{ value: 90, lineColor: 'var(--fw-phase-b)', showLabel: true }]);
   });
 
   it('no limit draws no lines; past ten attributes a series has no palette colour', async () => {
@@ -112,7 +112,8 @@ describe('history', () => {
     const [s] = lines(w);
     expect(s.markLineData).toEqual([]);
     expect(s.chartData.series.map((x) => x.color)).toEqual([
-      '#FFBF00', '#52c41a', '#f5222d', '#007fff', '#189000', '#2f0000', '#fa5514', '#f0F064', '#8543e0', '#90ed7d', undefined,
+      'var(--fw-phase-a)', 'var(--fw-phase-b)', 'var(--fw-phase-c)', 'var(--fw-series-total)', 'var(--fw-series-9)',
+      'var(--fw-series-10)', 'var(--fw-series-13)', 'var(--fw-series-11)', 'var(--fw-series-14)', 'var(--fw-series-12)', undefined,
     ]);
   });
 

@@ -27,7 +27,8 @@ export const HISTORY_CODES: readonly string[] = ['501', '502', '503', '601', '70
 
 /** Series colours by the attribute's position in its group; further attributes take the chart's default. */
 export const PALETTE: readonly string[] = [
-  '#FFBF00', '#52c41a', '#f5222d', '#007fff', '#189000', '#2f0000', '#fa5514', '#f0F064', '#8543e0', '#90ed7d',
+  'var(--fw-phase-a)', 'var(--fw-phase-b)', 'var(--fw-phase-c)', 'var(--fw-series-total)', 'var(--fw-series-9)',
+  'var(--fw-series-10)', 'var(--fw-series-13)', 'var(--fw-series-11)', 'var(--fw-series-14)', 'var(--fw-series-12)',
 ];
 
 /** Unit of each history chart's y axis. */

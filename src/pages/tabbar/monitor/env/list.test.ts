@@ -77,7 +77,7 @@ describe('environment list', () => {
     const [c5, cOdd] = cards(w);
     expect(c5.findAll('.x-count').map((c) => c.text())).toEqual(['烟雾3.0ppm', '绕组温度60.0℃', '水浸0.0mm']);
     expect((c5.findAllComponents({ name: 'XIcon' }) as VueWrapper[]).map((i) => (i.props() as { name: string }).name)).toEqual(['icon-yanwu', 'icon-wendu', 'icon-shuijin']);
-    expect(c5.findAll('.x-count__num').map((n) => (n.element as HTMLElement).style.color)).toEqual(['var(--fw-text-alarm)', textShade('#1890ff'), textShade('#1890ff')]);
+    expect(c5.findAll('.x-count__num').map((n) => (n.element as HTMLElement).style.color)).toEqual(['var(--fw-text-alarm)', textShade('var(--fw-value)'), textShade('var(--fw-value)')]);
     expect(cOdd.find('.x-count').text()).toBe('其他1.0℃');
     expect(c5.find('.status-card__foot').text()).toBe('1#配电房2026-04-02 09:30:00');
   });

@@ -2,7 +2,6 @@
 import type { StatusCell } from '@/components/StatusCard.vue';
 import type { AlarmRecord } from '@/api/types';
 import { formatTime } from '@/lib/time';
-import { settings } from '@/lib/settings';
 import { alarmReading, alarmState, alarmValue, limitDecimals, limitText } from '@/domain/alarm';
 import { STATE_COLOR } from '@/domain/deviceStatus';
 import { navigation } from '@/platform/navigation';
@@ -10,7 +9,7 @@ import { navigation } from '@/platform/navigation';
 // The value to the decimals that tell it from its limit, and not padded past them: "0.899" beside
 // "0.9", never "0.90" beside "0.9".
 const limitCells = (item: AlarmRecord): StatusCell[] => [
-  { title: '告警类型', number: item.type, color: settings.brandColor },
+  { title: '告警类型', number: item.type, color: 'var(--fw-value)' },
   { title: '越限值', number: alarmValue(item.info, item.limit), decimal: alarmReading(item.info, item.limit)?.decimals ?? 1, color: STATE_COLOR.alarm },
   { title: '限定值', number: limitText(item), decimal: limitDecimals(item.info?.tp, item.limit), color: STATE_COLOR.normal },
 ];

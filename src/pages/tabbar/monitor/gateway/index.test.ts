@@ -56,11 +56,11 @@ describe('gateway status', () => {
       gw(5, { stat: undefined, uid: '', name: '', time: '' }),
     ])]);
     expect(cards(w).map(cells)).toEqual([
-      [`良好 var(--fw-text-normal)`, `61 var(--fw-text-alarm)`, `4 ${textShade('#722ed1')}`],
-      [`一般 var(--fw-text-warn)`, `60 var(--fw-text-warn)`, `0 ${textShade('#722ed1')}`],
-      [`一般 var(--fw-text-warn)`, `41 var(--fw-text-warn)`, `2 ${textShade('#722ed1')}`],
-      [`较差 var(--fw-text-alarm)`, `40 var(--fw-text-normal)`, `2 ${textShade('#722ed1')}`],
-      [`-- var(--fw-text-offline)`, `-- var(--fw-text-offline)`, `-- ${textShade('#722ed1')}`],
+      [`良好 var(--fw-text-normal)`, `61 var(--fw-text-alarm)`, `4 ${textShade('var(--fw-accent-purple)')}`],
+      [`一般 var(--fw-text-warn)`, `60 var(--fw-text-warn)`, `0 ${textShade('var(--fw-accent-purple)')}`],
+      [`一般 var(--fw-text-warn)`, `41 var(--fw-text-warn)`, `2 ${textShade('var(--fw-accent-purple)')}`],
+      [`较差 var(--fw-text-alarm)`, `40 var(--fw-text-normal)`, `2 ${textShade('var(--fw-accent-purple)')}`],
+      [`-- var(--fw-text-offline)`, `-- var(--fw-text-offline)`, `-- ${textShade('var(--fw-accent-purple)')}`],
     ]);
     const last = cards(w)[4];
     expect([last.find('.x-card__text').text(), last.find('.status-card__foot').text().replace(/\s+/g, '')]).toEqual(['--', '----']);
@@ -68,7 +68,7 @@ describe('gateway status', () => {
 
   it('an offline gateway that reports no link figures reads -- in grey, not a poor signal', async () => {
     const { w } = await start([answer([gw(1, { status: 2, stat: { rssi: null, t: null, devs: 3 } })])]);
-    expect(cells(cards(w)[0])).toEqual([`-- var(--fw-text-offline)`, `-- var(--fw-text-offline)`, `3 ${textShade('#722ed1')}`]);
+    expect(cells(cards(w)[0])).toEqual([`-- var(--fw-text-offline)`, `-- var(--fw-text-offline)`, `3 ${textShade('var(--fw-accent-purple)')}`]);
   });
 
   it('temperature without decimals', async () => {

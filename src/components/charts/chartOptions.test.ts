@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { barOptions } from './bars';
+import { FALLBACK_COLORS, MARK_COLOR, WARN_COLOR } from './colors';
+import { isEmptyChart } from './points';
+import { axisLabel, labelInterval, yScale } from './scale';
 import {
-  ANIMATE_MAX_POINTS, areaOptions, axisLabel, barOptions, downsample, FALLBACK_COLORS, figureRows, isEmptyChart, labelInterval,
-  lineChartOptions, lineChartUnit, ringHit, ringOptions, ringSum, seriesUnit, timeTicks, WARN_COLOR, xLineOptions, yScale,
-  type SeriesChartProps,
-} from './options';
+  ANIMATE_MAX_POINTS, areaOptions, downsample, lineChartOptions, timeTicks, xLineOptions, type SeriesChartProps,
+} from './timeSeries';
 import type { ChartData } from './types';
+import { lineChartUnit, seriesUnit } from './units';
 
 const size = { width: 375, height: 250 };
 const series: SeriesChartProps = { fontSize: 9, unit: 'kW', lineType: 'curve', dataPointShape: false, ySplitNumber: 5, markLineData: [] };
@@ -264,7 +267,7 @@ describe('series', () => {
     const d: ChartData = { categories: ['a'], series: [{ name: '总有功功率', data: [1], color: '#007fff' }] };
     const c = xLineOptions(d, size, { ...series, dataPointShape: true, markLineData: [{ value: 500, lineColor: '#007fff', showLabel: true }, { value: 0, lineColor: '#FFBF00', showLabel: true }, { value: 9, showLabel: false }] });
     expect([c.smooth, c.showPoints, c.area]).toEqual([true, true, false]);
-    expect(c.marks.map((m) => [m.value, m.color, m.label])).toEqual([[500, '#007fff', '500'], [0, '#FFBF00', '0'], [9, '#DE4A42', null]]);
+    expect(c.marks.map((m) => [m.value, m.color, m.label])).toEqual([[500, '#007fff', '500'], [0, '#FFBF00', '0'], [9, MARK_COLOR, null]]);
     expect(xLineOptions(d, size, { ...series, lineType: 'straight' }).smooth).toBe(false);
   });
 
@@ -372,63 +375,6 @@ describe('downsampling', () => {
     expect(c.series[0].ys).toHaveLength(c.xs.length);
     expect(c.tooltip(1001)).toEqual(['1001 总有功功率:1001kW']);
     expect(xLineOptions({ ...d, categories: d.categories.slice(0, 288), series: [{ name: 'x', data: Array(288).fill(1) }] }, { width: 357, height: 250 }, series).xs).toHaveLength(288);
-  });
-});
-
-describe('ring', () => {
-  it.each([
-    [[{ name: '尖电', data: 0 }, { name: '峰电', data: 0 }, { name: '平电', data: 0 }, { name: '谷电', data: 0 }], 0],
-    [[{ name: '尖电', data: [1.5] }, { name: '峰电', data: 2 }, { name: '平电' }], 3.5],
-    [[{ name: '尖电', data: '' }, { name: '峰电', data: null }], 0],
-  ])('sum of %j is %d (missing counts 0)', (s, sum) => {
-    expect(ringSum({ series: s as ChartData['series'] })).toBe(sum);
-  });
-
-  const two = () => ringOptions({ categories: [], series: [{ name: '尖电', data: 1, color: '#ff2531' }, { name: '峰电', data: 3 }, { name: '平电', data: 0 }] }, size, { fontSize: 11 });
-
-  it('starts at -45° on screen and runs clockwise, 25 px wide, percentages at 10 px label lines, legend line 20 px, bottom margin -10 px', () => {
-    const r = two();
-    const [a, b] = r.slices;
-    expect(a.start).toBeCloseTo(-Math.PI / 4, 9);
-    expect(a.end - a.start).toBeCloseTo(Math.PI / 2, 9);
-    expect(b.start).toBe(a.end);
-    expect(b.end).toBeCloseTo(a.start + 2 * Math.PI, 9);
-    expect(r.outer - r.inner).toBe(25);
-    expect(r.slices.map((s) => [s.name, s.color, s.label])).toEqual([['尖电', '#ff2531', '25.0%'], ['峰电', FALLBACK_COLORS[1], '75.0%']]);
-    expect(Math.hypot(a.line[1][0] - r.cx, a.line[1][1] - r.cy) - r.outer).toBeCloseTo(10, 9);
-    // A zero slice draws nothing but keeps its legend entry.
-    expect(r.legend.map((l) => [l.name, l.y])).toEqual([['尖电', 10], ['峰电', 10], ['平电', 10]]);
-    // The ring is centred across the full width and in a box that ends 10 px below the canvas.
-    expect(r.cx).toBe(size.width / 2);
-    expect(2 * r.cy - 24).toBe(size.height + 10);
-  });
-
-  it('a tap on a slice finds that slice; the middle and the outside find none', () => {
-    const r = two();
-    const at = (angle: number, radius = (r.inner + r.outer) / 2) => ringHit(r, r.cx + Math.cos(angle) * radius, r.cy + Math.sin(angle) * radius)?.name ?? null;
-    expect([at(0), at(Math.PI / 2), at(Math.PI), at(-Math.PI / 2)]).toEqual(['尖电', '峰电', '峰电', '峰电']);
-    expect([at(0, 0), at(0, r.outer + 30)]).toEqual([null, null]);
-  });
-});
-
-describe('Analysis figures', () => {
-  it.each([
-    ['down', '#52c41a', 'down'],
-    ['up', '#f5222d', 'up'],
-    [undefined, '#f5222d', null],
-  ])('type %s: rate in %s, arrow %s', (type, color, arrow) => {
-    const [day, month] = figureRows({ rate: '12.3', type }, { rate: '5.0', type });
-    expect(day[2]).toEqual({ title: '环比', text: '12.3 %', rate: { color, arrow } });
-    expect(month[2].rate).toEqual({ color, arrow });
-  });
-
-  it('shows every value with one decimal, "--" when missing', () => {
-    const rows = figureRows({ today: 812.44, yesterday: 905, rate: 0 }, {});
-    expect(rows.map((r) => r.map((f) => `${f.title}=${f.text}`))).toEqual([
-      ['今日用电量=812.4', '昨日同期=905.0', '环比=0.0 %'],
-      ['本月用电量=--', '上月同期=--', '环比=-- %'],
-    ]);
-    expect(rows[0][0].rate).toBeUndefined();
   });
 });
 
