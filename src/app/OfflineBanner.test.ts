@@ -18,7 +18,7 @@ beforeEach(() => {
   reloads = 0;
   setNetwork({ online: () => deviceOnline, watch: (cb) => { signal = cb; return () => {}; }, report: () => {} });
 });
-// Unmounted after each case, so no notice-bar timer outlives the test environment.
+// Unmounted after each case, so no timer outlives the test environment.
 enableAutoUnmount(afterEach);
 afterEach(() => { resetOffline(); resetNetwork(); });
 

@@ -1,6 +1,5 @@
-import { showToast, showLoadingToast, closeToast, showConfirmDialog } from 'vant';
+import { showToast, showLoadingToast, closeToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import { slot } from './slot';
 
 export interface ToastOptions { duration?: number }
@@ -36,6 +35,8 @@ export const webFeedback: Feedback = {
     closeToast();
   },
   async confirm(opts) {
+    // Only a few actions ask first: the dialog's code and style load with the first question.
+    const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]);
     try {
       await showConfirmDialog({
         title: opts.title,

@@ -1,8 +1,12 @@
-import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import { slot } from './slot';
 import { storage } from './storage';
 import { settings } from '@/lib/settings';
 import { log } from '@/lib/log';
+
+/** `n` random bytes as hex, from the platform's own generator (no hashing library in the start-up code). */
+function randomHex(n: number): string {
+  return [...crypto.getRandomValues(new Uint8Array(n))].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 export type PushListener = (content: string | null | undefined) => void;
 
@@ -88,7 +92,7 @@ export function createWebPush(beat: Heartbeat = HEARTBEAT): Push & { stop(): voi
   async function clientId(): Promise<string> {
     let id = storage.get(CID_KEY);
     if (!id) {
-      id = bytesToHex(randomBytes(16));
+      id = randomHex(16);
       storage.set(CID_KEY, id);
       register(socket, id);
     }
