@@ -1,13 +1,14 @@
 // Lighthouse (mobile, simulated slow 4G and 4x CPU) on the built app served by the reference server,
 // for every main screen: the median of several cold runs, each in a fresh browser. The plant and the
 // page run on the browser suite's pinned clock, so every run sees the same data.
-// BASELINE=<dist> runs a second build too and prints both side by side; SCREENS=overview,… picks screens.
+// BASELINE=<dist or git ref> runs a second build too, run by run in turn with this one, and prints both
+// side by side with every aim marked met or not for each; SCREENS=overview,… picks screens.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { apiLogin, findChromium, startServer, suiteNow } from '../e2e/harness';
 import { appScreens } from './screens';
-import { builds, cell, legend } from './builds';
+import { builds, cell, legend, median, reportAims, spread, type Aim } from './builds';
 import { pinClock } from './pinClock';
 
 // Lighthouse and its driver (about 180 MB) live in an install of their own beside this file, made on first use,
@@ -47,11 +48,14 @@ async function loadTools(): Promise<Tools> {
 
 const { lighthouse, puppeteer } = await loadTools();
 
-const RUNS = Number(process.env.RUNS ?? 3);
+const RUNS = Number(process.env.RUNS ?? 5);
 /** A folder to keep each run's full report in, for a closer look. */
 const KEEP = process.env.LIGHTHOUSE_KEEP;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'] as const;
+const SHORT: Record<Metric, string> = {
+  'first-contentful-paint': 'FCP', 'largest-contentful-paint': 'LCP', 'total-blocking-time': 'TBT', 'cumulative-layout-shift': 'CLS', 'speed-index': 'SI',
+};
 type Category = (typeof CATEGORIES)[number];
 type Metric = (typeof METRICS)[number];
 /** The screens a person opens first: stricter aims, and the accessibility and practice aims too. */
@@ -91,17 +95,22 @@ async function runOnce(url: string, token?: string): Promise<RunnerResult['lhr']
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
-
-interface Figures { scores: Record<Category, number>; metrics: Record<Metric, number>; flagged: Set<string> }
+interface Figures {
+  scores: Record<Category, number>;
+  metrics: Record<Metric, number>;
+  /** Each run's figures, for the spread. */
+  runs: { scores: Record<Category, number[]>; metrics: Record<Metric, number[]> };
+  flagged: Set<string>;
+}
 
 /** The figures of one screen of one build, from its runs. */
 function summarise(runs: RunnerResult['lhr'][]): Figures {
-  const scores = Object.fromEntries(CATEGORIES.map((c) => [c, median(runs.map((r) => Math.round((r.categories[c]?.score ?? 0) * 100)))])) as Figures['scores'];
-  const metrics = Object.fromEntries(METRICS.map((m) => [m, median(runs.map((r) => r.audits[m]?.numericValue ?? NaN))])) as Figures['metrics'];
+  const each = {
+    scores: Object.fromEntries(CATEGORIES.map((c) => [c, runs.map((r) => Math.round((r.categories[c]?.score ?? 0) * 100))])) as Figures['runs']['scores'],
+    metrics: Object.fromEntries(METRICS.map((m) => [m, runs.map((r) => r.audits[m]?.numericValue ?? NaN)])) as Figures['runs']['metrics'],
+  };
+  const scores = Object.fromEntries(CATEGORIES.map((c) => [c, median(each.scores[c])])) as Figures['scores'];
+  const metrics = Object.fromEntries(METRICS.map((m) => [m, median(each.metrics[m])])) as Figures['metrics'];
   // Audits that cost points in any run, with the category they count in.
   const flagged = new Set<string>();
   for (const r of runs) {
@@ -115,7 +124,7 @@ function summarise(runs: RunnerResult['lhr'][]): Figures {
       }
     }
   }
-  return { scores, metrics, flagged };
+  return { scores, metrics, runs: each, flagged };
 }
 
 const shown = (m: Metric, v: number) => (m === 'cumulative-layout-shift' ? v.toFixed(3) : `${Math.round(v)}`);
@@ -149,34 +158,43 @@ async function main() {
     await Promise.all(servers.map((s) => s.close()));
   }
   const mine = results[results.length - 1];
-  const missed: string[] = [];
-  console.log(`Lighthouse mobile, median of ${RUNS} cold runs; times in ms`);
+  console.log(`Lighthouse mobile, median of ${RUNS} cold runs (lowest–highest in brackets); times in ms`);
   console.log(`${legend(bs)}\n`);
-  console.log(`| Screen | ${CATEGORIES.join(' | ')} | ${METRICS.map((m) => m.replace(/-/g, ' ')).join(' | ')} |`);
-  console.log(`|---|${CATEGORIES.map(() => '---').join('|')}|${METRICS.map(() => '---').join('|')}|`);
+  const columns = [...CATEGORIES.slice(0, 1), ...METRICS, ...CATEGORIES.slice(1)];
+  const head = (k: Category | Metric) => ((METRICS as readonly string[]).includes(k) ? SHORT[k as Metric] : k);
+  console.log(`| Screen | ${columns.map(head).join(' | ')} |`);
+  console.log(`|---|${columns.map(() => '---').join('|')}|`);
   for (const label of labels) {
-    const f = mine.get(label)!;
-    const scores = CATEGORIES.map((c) => {
-      const aim = scoreAim(label)[c];
-      const miss = aim !== undefined && f.scores[c] < aim;
-      if (miss) missed.push(`${label}: ${c} ${f.scores[c]} < ${aim}`);
-      return `${cell(results.map((r) => r.get(label)?.scores[c] ?? '-'))}${miss ? ` (aim ${aim})` : ''}`;
-    });
-    const ms = METRICS.map((m) => {
-      const aim = metricAim(label)[m];
-      const miss = aim !== undefined && !(f.metrics[m] <= aim);
-      if (miss) missed.push(`${label}: ${m} ${shown(m, f.metrics[m])} > ${aim}`);
-      return `${cell(results.map((r) => { const v = r.get(label)?.metrics[m]; return v === undefined ? '-' : shown(m, v); }))}${miss ? ` (aim ${aim})` : ''}`;
-    });
-    console.log(`| ${label} | ${scores.join(' | ')} | ${ms.join(' | ')} |`);
+    const cells = columns.map((k) => cell(results.map((r) => {
+      const f = r.get(label);
+      if (!f) return '-';
+      return (CATEGORIES as readonly string[]).includes(k)
+        ? spread(f.runs.scores[k as Category], (v) => `${v}`)
+        : spread(f.runs.metrics[k as Metric], (v) => shown(k as Metric, v));
+    })));
+    console.log(`| ${label} | ${cells.join(' | ')} |`);
   }
   for (const label of labels) {
     const seen = mine.get(label)!.flagged;
-    if (seen.size) console.log(`\n${label}, audits below 0.9 in some run:\n${[...seen].sort().map((s) => `- ${s}`).join('\n')}`);
+    if (seen.size) console.log(`\n${label}, audits below 0.9 in some run (this build):\n${[...seen].sort().map((s) => `- ${s}`).join('\n')}`);
   }
-  console.log('\nAims (this build): performance ≥ 95 on every screen, ≥ 98 on sign-in and the overview; CLS ≤ 0.05; FCP ≤ 1300 ms on sign-in and the overview');
-  console.log(missed.length ? `Missed:\n${missed.map((m) => `- ${m}`).join('\n')}` : 'All aims are met.');
-  if (missed.length) process.exitCode = 1;
+  const aims: Aim[] = [];
+  for (const label of labels) {
+    for (const [c, aim] of Object.entries(scoreAim(label)) as [Category, number][]) {
+      const got = results.map((r) => r.get(label)?.scores[c]);
+      aims.push({ what: `${label}: ${c} ≥ ${aim}`, figures: got.map((v) => `${v ?? '-'}`), met: got.map((v) => (v === undefined ? undefined : v >= aim)) });
+    }
+    for (const [m, aim] of Object.entries(metricAim(label)) as [Metric, number][]) {
+      const got = results.map((r) => r.get(label)?.metrics[m]);
+      aims.push({
+        what: `${label}: ${SHORT[m]} ≤ ${m === 'cumulative-layout-shift' ? aim : `${aim} ms`}`,
+        figures: got.map((v) => (v === undefined ? '-' : shown(m, v))),
+        met: got.map((v) => (v === undefined ? undefined : v <= aim)),
+      });
+    }
+  }
+  console.log(`\nAims, on the medians: performance ≥ 95 on every screen, ≥ 98 on sign-in and the overview (there also accessibility ≥ 95 and best practices 100); CLS ≤ 0.05; FCP ≤ 1300 ms on sign-in and the overview`);
+  reportAims(bs, aims);
 }
 
 await main();

@@ -1,14 +1,16 @@
 // Scroll bench: the alarm list grown to 220 rows, then flung through from top to bottom with the CPU
 // throttled 4× (a mid-range phone), as a thumb would: a touch scroll gesture over the whole list. The
 // page counts the frames it paints meanwhile; a frame over 33 ms is one a person sees stutter.
-// BASELINE=<dist> measures a second build beside this one.
+// RUNS=n flings (default 3, the median shown with its spread); BASELINE=<dist or git ref> measures a
+// second build beside this one, run by run in turn, the aim marked met or not for both.
 import type { Page } from 'playwright-core';
 import { apiLogin, launchBrowser, startServer } from '../e2e/harness';
-import { builds, cell, legend, type Build } from './builds';
+import { builds, cell, legend, median, reportAims, spread, type Build } from './builds';
 import { realTimePhone } from './pinClock';
 
 const CPU = Number(process.env.BENCH_CPU ?? 4);
 const ROWS = Number(process.env.ROWS ?? 220);
+const RUNS = Number(process.env.RUNS ?? 3);
 const SLOW_MS = 33;
 /** At most this share of frames over 33 ms. */
 const AIM_SLOW = 0.05;
@@ -67,16 +69,16 @@ async function measure(build: Build): Promise<Scroll> {
 }
 
 const bs = builds();
-const results: Scroll[] = [];
-for (const b of bs) results.push(await measure(b));
-console.log(`Scrolling ${ROWS} alarms top to bottom by touch at ${CPU}× CPU`);
+const results: Scroll[][] = bs.map(() => []);
+for (let i = 0; i < RUNS; i++) for (let b = 0; b < bs.length; b++) results[b].push(await measure(bs[b]));
+const share = (r: Scroll) => r.slow / Math.max(1, r.frames);
+const pct = (v: number) => `${(100 * v).toFixed(1)} %`;
+console.log(`Scrolling ${ROWS} alarms top to bottom by touch at ${CPU}× CPU; median of ${RUNS} (lowest–highest in brackets)`);
 console.log(legend(bs));
 console.log('');
 console.log('| frames | over 33 ms | share over 33 ms | interval p95 ms |');
 console.log('|---|---|---|---|');
-console.log(`| ${cell(results.map((r) => r.frames))} | ${cell(results.map((r) => r.slow))} | ${cell(results.map((r) => `${(100 * r.slow / Math.max(1, r.frames)).toFixed(1)} %`))} | ${cell(results.map((r) => r.p95.toFixed(1)))} |`);
-const mine = results[results.length - 1];
-const share = mine.slow / Math.max(1, mine.frames);
-console.log('');
-console.log(share <= AIM_SLOW ? `Aim met: ${(100 * share).toFixed(1)} % of frames over 33 ms (at most ${AIM_SLOW * 100} %)` : `Aim missed: ${(100 * share).toFixed(1)} % of frames over 33 ms (at most ${AIM_SLOW * 100} %)`);
-process.exitCode = share <= AIM_SLOW ? 0 : 1;
+const col = (f: (r: Scroll) => number, show: (v: number) => string) => cell(results.map((rs) => spread(rs.map(f), show)));
+console.log(`| ${col((r) => r.frames, String)} | ${col((r) => r.slow, String)} | ${col(share, pct)} | ${col((r) => r.p95, (v) => v.toFixed(1))} |`);
+const shares = results.map((rs) => median(rs.map(share)));
+reportAims(bs, [{ what: `at most ${AIM_SLOW * 100} % of frames over ${SLOW_MS} ms`, figures: shares.map(pct), met: shares.map((v) => v <= AIM_SLOW) }]);

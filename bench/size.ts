@@ -1,16 +1,17 @@
 // What each screen really loads: the built app against the reference server in Chromium, every
 // response until the network is idle, summed per kind as gzipped bytes and as bytes on the wire;
-// and the stylesheet every first paint waits for. BASELINE=<dist> measures a second build beside this one.
+// and the stylesheet every first paint waits for. BASELINE=<dist or git ref> measures a second build beside
+// this one, each aim marked met or not for both.
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import type { Page, Response } from 'playwright-core';
 import { apiLogin, launchBrowser, openPhone, startServer } from '../e2e/harness';
 import { appScreens } from './screens';
-import { builds, cell, legend, type Build } from './builds';
+import { builds, cell, legend, reportAims, type Aim, type Build } from './builds';
 
 /** First-load JavaScript of any screen, gzipped. */
 const BUDGET_JS_KB = 150;
-/** The stylesheet that blocks the first paint, gzipped; it holds no font. */
+/** The stylesheets the first screen waits for, gzipped; they hold no font. */
 const BUDGET_BLOCKING_CSS_KB = 12;
 /** The usage analysis draws two charts: its JavaScript, gzipped. */
 const BUDGET_ANALYSIS_JS_KB = 120;
@@ -53,11 +54,17 @@ function precache(dist: string): string {
   return `${files.length} files, ${kb(raw)} KB (${kb(packed)} KB gzipped)`;
 }
 
-/** The stylesheets index.html links: the browser paints nothing before they arrive. */
+/**
+ * The stylesheets the first screen waits for: those index.html links (the browser paints nothing before
+ * they arrive), its inline styles, and the app's stylesheet that start-up applies before mounting.
+ */
 function blockingCss(dist: string): { gz: number; fonts: number } {
   const html = readFileSync(`${dist}/index.html`, 'utf8');
-  const hrefs = [...html.matchAll(/<link\b[^>]*rel="stylesheet"[^>]*>/g)].map((m) => /href="\/?([^"]+)"/.exec(m[0])?.[1]).filter((h): h is string => !!h);
-  const css = hrefs.map((h) => readFileSync(`${dist}/${h}`));
+  const links = [...html.matchAll(/<link\b[^>]*>/g)].map((m) => m[0])
+    .filter((l) => /rel="stylesheet"/.test(l) || (/rel="preload"/.test(l) && /\bdata-app-style\b/.test(l)));
+  const hrefs = links.map((l) => /href="\/?([^"]+)"/.exec(l)?.[1]).filter((h): h is string => !!h);
+  const inline = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map((m) => Buffer.from(m[1]));
+  const css = [...hrefs.map((h) => readFileSync(`${dist}/${h}`)), ...inline];
   return {
     gz: css.reduce((n, c) => n + gzipSync(c).length, 0),
     fonts: css.reduce((n, c) => n + (c.toString().match(/@font-face/g)?.length ?? 0), 0),
@@ -96,25 +103,34 @@ async function main() {
   console.log(`${legend(bs)}\n`);
   console.log('| Screen | JS gz | CSS gz | other gz | API gz | on the wire | requests |');
   console.log('|---|---|---|---|---|---|---|');
-  mine.forEach((r, i) => {
-    const of = (f: (x: Row) => string | number) => cell(measured.map((m) => (m[i]?.label === r.label ? f(m[i]) : '-')));
-    const over = r.js / 1024 > BUDGET_JS_KB ? ' (over)' : '';
-    console.log(`| ${r.label} | ${of((x) => kb(x.js))}${over} | ${of((x) => kb(x.css))} | ${of((x) => kb(x.other))} | ${of((x) => kb(x.api))} | ${of((x) => kb(x.wire))} | ${of((x) => x.requests)} |`);
-  });
+  for (const r of mine) {
+    const of = (f: (x: Row) => string | number) => cell(measured.map((m) => { const x = m.find((y) => y.label === r.label); return x ? f(x) : '-'; }));
+    const js = (x: Row) => `${kb(x.js)}${x.js / 1024 > BUDGET_JS_KB ? ' (over)' : ''}`;
+    console.log(`| ${r.label} | ${of(js)} | ${of((x) => kb(x.css))} | ${of((x) => kb(x.other))} | ${of((x) => kb(x.api))} | ${of((x) => kb(x.wire))} | ${of((x) => x.requests)} |`);
+  }
 
   const css = bs.map((b) => blockingCss(b.dist));
-  const worst = mine.reduce((a, b) => (b.js > a.js ? b : a));
-  const analysis = mine.find((r) => r.label === 'usage analysis')!;
-  const aims: [string, boolean][] = [
-    [`every screen's first-load JS ≤ ${BUDGET_JS_KB} KB (largest: ${worst.label}, ${kb(worst.js)} KB)`, worst.js / 1024 <= BUDGET_JS_KB],
-    [`blocking stylesheet ≤ ${BUDGET_BLOCKING_CSS_KB} KB gzipped and font-free: ${cell(css.map((c) => `${kb(c.gz)} KB, ${c.fonts} fonts`))}`,
-      css[css.length - 1].gz / 1024 <= BUDGET_BLOCKING_CSS_KB && css[css.length - 1].fonts === 0],
-    [`usage analysis JS ≤ ${BUDGET_ANALYSIS_JS_KB} KB: ${cell(measured.map((m) => kb(m.find((r) => r.label === analysis.label)?.js ?? NaN)))} KB`, analysis.js / 1024 <= BUDGET_ANALYSIS_JS_KB],
+  const worst = measured.map((m) => m.reduce((a, b) => (b.js > a.js ? b : a)));
+  const analysis = measured.map((m) => m.find((r) => r.label === 'usage analysis'));
+  const aims: Aim[] = [
+    {
+      what: `every screen's first-load JS ≤ ${BUDGET_JS_KB} KB (the largest)`,
+      figures: worst.map((w) => `${w.label} ${kb(w.js)} KB`),
+      met: worst.map((w) => w.js / 1024 <= BUDGET_JS_KB),
+    },
+    {
+      what: `stylesheets the first screen waits for ≤ ${BUDGET_BLOCKING_CSS_KB} KB gzipped, no font`,
+      figures: css.map((c) => `${kb(c.gz)} KB, ${c.fonts} fonts`),
+      met: css.map((c) => c.gz / 1024 <= BUDGET_BLOCKING_CSS_KB && c.fonts === 0),
+    },
+    {
+      what: `usage analysis JS ≤ ${BUDGET_ANALYSIS_JS_KB} KB`,
+      figures: analysis.map((r) => (r ? `${kb(r.js)} KB` : '-')),
+      met: analysis.map((r) => (r ? r.js / 1024 <= BUDGET_ANALYSIS_JS_KB : undefined)),
+    },
   ];
-  console.log('\nAims (this build):');
-  for (const [text, met] of aims) console.log(`- ${met ? 'met' : 'MISSED'}: ${text}`);
+  reportAims(bs, aims);
   console.log(`\nOffline precache, fetched by the worker after the first page: ${cell(bs.map((b) => precache(b.dist)))}`);
-  if (aims.some(([, met]) => !met)) process.exitCode = 1;
 }
 
 await main();

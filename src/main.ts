@@ -9,6 +9,8 @@ import { watchSignOut } from './app/push';
 import { setNavigation } from './platform/navigation';
 import { watchAppearance } from './platform/appearance';
 import { createStackNavigation, STACK_VIEW } from './app/stackNavigation';
+import { askFirstData } from './app/firstData';
+import { dropEarly } from './lib/early';
 import './styles/tokens.css';
 import './styles/type.css';
 import './styles/targets.css';
@@ -43,11 +45,15 @@ function start() {
   app.provide(STACK_VIEW, stack.view);
   app.use(router);
   app.mount('#app');
+  askFirstData(router);
   launch();
   // The splash stays until the first page has been drawn (the frame after the one that paints it),
   // and goes even when that first navigation failed, so the app is never left behind it.
   void router.isReady().catch(() => {}).then(() => {
-    requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('splash')?.remove()));
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      document.getElementById('splash')?.remove();
+      dropEarly();
+    }));
   });
 }
 

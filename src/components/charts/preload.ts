@@ -1,5 +1,7 @@
 // A screen with a history tab fetches and runs the chart code while the phone is idle, so a tap on
 // that tab draws at once instead of first loading and compiling a library.
+import { whenIdle as idle } from '@/lib/idle';
+
 let started = false;
 
 export function preloadTimeCharts(): void {
@@ -11,9 +13,4 @@ export function preloadTimeCharts(): void {
       .catch(() => { started = false; });
   };
   idle(load);
-}
-
-function idle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
-  else setTimeout(run, 1000);
 }

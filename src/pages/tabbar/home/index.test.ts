@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import Home from './index.vue';
-import defaultBanner from '@/assets/home/banner.svg';
+import defaultBanner from '@/assets/home/banner.svg?inline';
 import { recordingFeedback, resetFeedback, setFeedback } from '@/platform/feedback';
 import { resetNavigation, setNavigation } from '@/platform/navigation';
 import { resetTransport, setTransport } from '@/platform/transport';

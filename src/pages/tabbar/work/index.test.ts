@@ -7,7 +7,7 @@ import { resetTransport, setTransport } from '@/platform/transport';
 import { recordingNavigation, resetNavigation, setNavigation } from '@/platform/navigation';
 import { memoryStorage, resetStorage, setStorage } from '@/platform/storage';
 import type { OpsRecord, OrgNode } from '@/api/types';
-import { FAIL, fakeServer, frame, settle } from '@/test/screen';
+import { FAIL, fakeServer, frame, held, settle } from '@/test/screen';
 
 // Record times are counted back from the real clock: the page takes its own time when a page arrives.
 const nowSec = Math.floor(Date.now() / 1000);
@@ -142,6 +142,18 @@ describe('maintenance record places', () => {
     expect(w.findAll('.work__place').map((e) => e.text())).toEqual([
       '一号配电房/出线柜', '一号配电房/进线柜', '二号配电房/--', '--/--', '--/--', '--/--',
     ]);
+  });
+
+  it('asks for the records without waiting for the tree, and shows them only with their place names', async () => {
+    const slowTree = held<OrgNode[]>();
+    const { w, server } = await start({ 'org/tree': () => slowTree.promise, 'ops/list': () => ({ data: [rec(1, { target: ['D1'] })], totalCount: 1 }) });
+    expect(server.calls.map((c) => c.path)).toEqual(['org/tree', 'ops/list']);
+    expect(w.find('.work__row').exists()).toBe(false);
+    expect(fb.loading).toBe('加载中');
+    slowTree.release(tree);
+    await settle();
+    expect(w.find('.work__place').text()).toBe('一号配电房/进线柜');
+    expect(fb.loading).toBeNull();
   });
 
   it('without the tree the records still load, unfiltered, with only "全部" to choose', async () => {
