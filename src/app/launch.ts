@@ -1,6 +1,5 @@
 import { log } from '@/lib/log';
 import { device } from '@/platform/device';
-import { checkUpdater } from './updater';
 import { setupPush } from './push';
 import { push } from '@/platform/push';
 import { appWorker } from '@/platform/worker';
@@ -9,7 +8,8 @@ import { appWorker } from '@/platform/worker';
 export function launch(): void {
   log('App Launch');
   void device.lockOrientation('portrait');
-  void device.appVersion().then((v) => checkUpdater(v)).catch(() => { /* no version, no check */ });
+  // The update check is off the start-up path: its code comes with the version it checks.
+  void device.appVersion().then(async (v) => (await import('./updater')).checkUpdater(v)).catch(() => { /* no version, no check */ });
   setupPush(push);
   appWorker.register();
   document.addEventListener('visibilitychange', () => log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide'));

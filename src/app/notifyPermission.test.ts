@@ -42,6 +42,12 @@ async function signIn() {
   await flushPromises();
 }
 
+/** A sign-in that offers: the prompt's code comes on demand, so wait for it to show. */
+async function signInOffered() {
+  await signIn();
+  await vi.waitFor(() => expect(prompt()).not.toBeNull(), { timeout: 10_000 });
+}
+
 describe('notification permission', () => {
   it('is not asked at launch, only explained after sign-in; the tap itself asks', async () => {
     setAudio({ createPlayer: () => ({ play() {}, stop() {}, unlock() {}, onStart() {}, onEnded() {}, onError() {} }), onGesture: () => () => {} });
@@ -50,7 +56,7 @@ describe('notification permission', () => {
     expect(prompt()).toBeNull();
     expect(asked).toBe(0);
 
-    await signIn();
+    await signInOffered();
     expect(registered).toBe(1);
     expect(prompt()?.textContent).toContain('开启告警通知');
     expect(asked).toBe(0);
@@ -68,7 +74,7 @@ describe('notification permission', () => {
     ['declined in the explanation', () => button('暂不开启').click(), 0],
     ['dismissed in the platform\'s own question', () => { answer = 'default'; button('开启通知').click(); }, 1],
   ])('once %s, it is not offered at later sign-ins', async (_, refuse, asks) => {
-    await signIn();
+    await signInOffered();
     refuse();
     await flushPromises();
     expect(asked).toBe(asks);

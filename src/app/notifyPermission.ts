@@ -1,7 +1,6 @@
 // Alarm notifications need the person's permission. It is asked for once, after the first sign-in,
 // with a short explanation first; a refusal is remembered, and the personal centre can ask again.
 import { createApp, h } from 'vue';
-import NotifyPrompt from './NotifyPrompt.vue';
 import { feedback } from '@/platform/feedback';
 import { notifier, type NotifyPermission } from '@/platform/notify';
 import { storage } from '@/platform/storage';
@@ -31,9 +30,11 @@ export function shouldOfferNotifications(): boolean {
 let open = false;
 
 /** Shows the explanation with its button, unless there is nothing to ask. */
-export function offerNotifications(): void {
+export async function offerNotifications(): Promise<void> {
   if (open || !globalThis.document || !shouldOfferNotifications()) return;
   open = true;
+  // Asked once per device: the prompt's code is not part of every start.
+  const { default: NotifyPrompt } = await import('./NotifyPrompt.vue');
   const host = document.createElement('div');
   document.body.appendChild(host);
   const app = createApp({

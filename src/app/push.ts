@@ -303,7 +303,7 @@ export function openFromNotification(url: string): Promise<unknown> {
 /** After a successful sign-in: tie the push registration to the session, and offer notifications once. */
 export function onSignedIn(): void {
   push.signedIn?.();
-  offerNotifications();
+  void offerNotifications();
   void subscribeWebPush();
 }
 
