@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { feedback } from '@/platform/feedback';
 import { lastKnown } from '@/platform/lastKnown';
+import { beginWait } from '@/lib/waiting';
 import { usePage, type PageControls } from './page';
 
 /** What the load widgets read. */
@@ -36,12 +37,15 @@ export async function withRemembered<T>(
   current: () => boolean = () => true,
 ): Promise<boolean> {
   view.loading = true;
+  // A screen with nothing to show yet keeps the top progress bar going until it has something.
+  const endWait = view.known ? () => {} : beginWait();
   const since = lastKnown.epoch();
   let fresh = false;
   const recall = key && !view.known
     ? lastKnown.get(key).then((r) => {
         if (!r || fresh || view.known || !current()) return;
         try { show(r.data as T); } catch { return; }
+        endWait();
         view.known = true;
         view.remembered = true;
         view.fetchedAt = r.at;
@@ -62,6 +66,7 @@ export async function withRemembered<T>(
     if (current()) view.failed = true;
     return false;
   } finally {
+    endWait();
     if (current()) view.loading = false;
   }
 }

@@ -1,0 +1,66 @@
+// The next screen's code on its way before the tap that opens it: when the entry comes into view (once
+// the screen shown has what it waited for, and only on a connection that does not save data), or at the
+// first touch of it, whichever comes first. A tab bar always in view uses the touch alone (`.touch`).
+import { watch, type Directive } from 'vue';
+import { navigation, type NavTarget } from '@/platform/navigation';
+import { speculativeFetchAllowed } from '@/platform/pagePreload';
+import { waits } from '@/lib/waiting';
+
+type Target = NavTarget | string;
+
+interface Watched { target: Target; done: boolean; off: () => void }
+const watched = new WeakMap<Element, Watched>();
+
+function fetchFor(w: Watched) {
+  if (w.done) return;
+  w.done = true;
+  w.off();
+  navigation.preload?.(w.target);
+}
+
+/** Runs once nothing the screen waits for is open, in the browser's next idle moment. */
+function whenQuiet(run: () => void) {
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 200));
+  if (waits.value === 0) return void idle();
+  const stop = watch(() => waits.value === 0, (quiet) => {
+    if (!quiet) return;
+    stop();
+    idle();
+  });
+}
+
+let observer: IntersectionObserver | undefined;
+function viewObserver(): IntersectionObserver | undefined {
+  if (!observer && typeof IntersectionObserver === 'function') {
+    observer = new IntersectionObserver((entries) => {
+      for (const e of entries) {
+        const w = watched.get(e.target);
+        if (!e.isIntersecting || !w) continue;
+        observer!.unobserve(e.target);
+        whenQuiet(() => fetchFor(w));
+      }
+    });
+  }
+  return observer;
+}
+
+export const vPreload: Directive<HTMLElement, Target> = {
+  mounted(el, binding) {
+    const onTouch = () => fetchFor(w);
+    const w: Watched = {
+      target: binding.value,
+      done: false,
+      off: () => {
+        el.removeEventListener('pointerdown', onTouch);
+        observer?.unobserve(el);
+      },
+    };
+    watched.set(el, w);
+    el.addEventListener('pointerdown', onTouch, { passive: true });
+    if (!binding.modifiers.touch && speculativeFetchAllowed()) viewObserver()?.observe(el);
+  },
+  beforeUnmount(el) {
+    watched.get(el)?.off();
+    watched.delete(el);
+  },
+};

@@ -1,0 +1,17 @@
+// Fetching a page's code ahead of a tap. The build's preload script knows every page's chunks, styles
+// and pictures and hangs its function on the window; without it (development, the script not yet run)
+// nothing is fetched early and the page loads as it would anyway.
+
+const GLOBAL = '__preloadPage';
+
+/** Starts fetching what the page at this route path loads, each file once. */
+export function preloadPage(path: string): void {
+  const preload = (window as unknown as Record<string, unknown>)[GLOBAL];
+  if (typeof preload === 'function') (preload as (p: string) => void)(path);
+}
+
+/** A saving or very slow connection fetches only what is tapped, not what merely comes into view. */
+export function speculativeFetchAllowed(): boolean {
+  const c = (navigator as Navigator & { connection?: { saveData?: boolean; effectiveType?: string } }).connection;
+  return !c?.saveData && !/2g$/.test(c?.effectiveType ?? '');
+}
