@@ -5,6 +5,7 @@ import { numFixed } from './lib/number';
 import { createAppRouter } from './app/router';
 import { installLayout } from './lib/layoutUnit';
 import { launch } from './app/launch';
+import { installPressed } from './app/press';
 import { watchSignOut } from './app/push';
 import { setNavigation } from './platform/navigation';
 import { createStackNavigation, STACK_VIEW } from './app/stackNavigation';
@@ -30,6 +31,7 @@ function appStyles(): Promise<void> {
 
 function start() {
   installLayout();
+  installPressed();
   const app = createApp(App);
   app.config.globalProperties.numFixed = numFixed;
   const router = createAppRouter();
