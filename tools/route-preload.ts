@@ -27,19 +27,22 @@ export const PRELOAD_GLOBAL = '__preloadPage';
 
 /**
  * The page's route as the browser will see it, then the guard's choice, then the links. The same links are
- * what the app asks for before a tap (`preloadPage`), each file at most once.
+ * what the app asks for ahead of a tap (`preloadPage`), each file at most once: at a touch, as preloads the
+ * page is about to use; for an entry merely in view, as prefetches, which wait behind everything else.
  */
 const runtime = (files: string[], routes: Record<string, number[]>) => `(function () {
   var files = ${JSON.stringify(files)};
   var routes = ${JSON.stringify(routes)};
   var asked = {};
-  function preload(route) {
+  function preload(route, later) {
     (routes[route] || []).forEach(function (i) {
-      var href = files[i];
-      if (asked[href] || document.querySelector('link[href="' + href + '"],script[src="' + href + '"]')) return;
-      asked[href] = true;
+      var href = files[i], rel = later ? 'prefetch' : 'preload';
+      if (asked[href] === 'preload' || asked[href] === rel) return;
+      if (document.querySelector('link[href="' + href + '"]:not([rel=prefetch]),script[src="' + href + '"]')) return;
+      asked[href] = rel;
       var link = document.createElement('link');
-      if (/\\.js$/.test(href)) { link.rel = 'modulepreload'; link.crossOrigin = ''; }
+      if (later) link.rel = 'prefetch';
+      else if (/\\.js$/.test(href)) { link.rel = 'modulepreload'; link.crossOrigin = ''; }
       else if (/\\.css$/.test(href)) { link.rel = 'preload'; link.as = 'style'; link.crossOrigin = ''; }
       else { link.rel = 'preload'; link.as = 'image'; }
       link.href = href;

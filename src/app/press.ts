@@ -1,43 +1,54 @@
 // Pressed states. A touch browser marks `:active` only once it is sure the finger is not scrolling, and
 // some never do, so the element under a finger is marked here at pointerdown. A tap that opens a screen
-// keeps its mark until that screen is on its way out of waiting, so the person sees what they tapped.
+// keeps its mark until that screen has come, so the person sees what they tapped.
 import { watch } from 'vue';
 import { started, waits } from '@/lib/waiting';
 
 export const PRESSABLE = '.fw-pressable, .van-grid-item__content--clickable, .van-cell--clickable, .van-tabbar-item';
 const MARK = 'data-pressed';
+/** A lifted finger's mark outlasts the click that follows it (a separate event on a touch screen). */
+const LINGER_MS = 100;
 
 export function installPressed(doc: Document = document): void {
-  let el: Element | null = null;
-  let startedBefore = 0;
-
-  const release = (e: Element) => e.removeAttribute(MARK);
+  let down: Element | null = null;
+  const kept = new Set<Element>();
+  const pressable = (t: EventTarget | null) => (t instanceof Element ? t.closest(PRESSABLE) : null);
+  const release = (e: Element | null) => { if (e && !kept.has(e)) e.removeAttribute(MARK); };
+  const opts = { capture: true, passive: true };
 
   doc.addEventListener('pointerdown', (ev) => {
-    if (el) release(el);
-    el = ev.target instanceof Element ? ev.target.closest(PRESSABLE) : null;
-    el?.setAttribute(MARK, '');
-    startedBefore = started.value;
-  }, { capture: true, passive: true });
+    release(down);
+    down = pressable(ev.target);
+    down?.setAttribute(MARK, '');
+  }, opts);
 
   // Scrolling took the touch over: nothing was tapped.
   doc.addEventListener('pointercancel', () => {
-    if (el) release(el);
-    el = null;
-  }, { capture: true, passive: true });
+    release(down);
+    down = null;
+  }, opts);
 
   doc.addEventListener('pointerup', () => {
-    const tapped = el;
-    el = null;
+    const lifted = down;
+    down = null;
+    setTimeout(() => release(lifted), LINGER_MS);
+  }, opts);
+
+  // Whether the tap began a wait shows once its click handlers (and the navigation they start) have run.
+  doc.addEventListener('click', (ev) => {
+    const tapped = pressable(ev.target);
     if (!tapped) return;
-    // After the click this pointerup leads to has run its handlers and the navigation it asked for began.
+    const before = started.value;
     setTimeout(() => {
-      if (started.value === startedBefore || waits.value === 0) return release(tapped);
+      if (started.value === before || waits.value === 0) return;
+      kept.add(tapped);
+      tapped.setAttribute(MARK, '');
       const stop = watch(() => waits.value === 0, (idle) => {
         if (!idle) return;
         stop();
+        kept.delete(tapped);
         release(tapped);
       });
     }, 0);
-  }, { capture: true, passive: true });
+  }, opts);
 }

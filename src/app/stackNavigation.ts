@@ -188,10 +188,10 @@ export function createStackNavigation(router: Router): { navigation: Navigation;
   }
 
   const navigation: Navigation = {
-    preload(target) {
+    preload(target, when) {
       try {
         const page = pageByPath(router.resolve(toLocation(target)).path);
-        if (page) preloadPage(page.path);
+        if (page) preloadPage(page.path, when);
       } catch { /* no such page: nothing to fetch */ }
     },
     async navigateTo(target) {

@@ -21,6 +21,14 @@ export interface LoadView {
   retry(): void;
 }
 
+/**
+ * Nothing shown yet, fresh or remembered, and no failure: figures stand as blocks, so that "--" is kept
+ * for a value the answer left unknown.
+ */
+export function firstLoading(view: Pick<LoadView, 'known' | 'failed'>): boolean {
+  return !view.known && !view.failed;
+}
+
 export function createLoadView(retry: () => void): LoadView {
   return reactive({ loading: false, failed: false, known: false, remembered: false, fetchedAt: null, retry });
 }

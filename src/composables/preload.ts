@@ -1,6 +1,6 @@
-// The next screen's code on its way before the tap that opens it: when the entry comes into view (once
-// the screen shown has what it waited for, and only on a connection that does not save data), or at the
-// first touch of it, whichever comes first. A tab bar always in view uses the touch alone (`.touch`).
+// The next screen's code on its way before the tap that opens it: fetched quietly when the entry comes
+// into view (once the screen shown has what it waited for, and only on a connection that does not save
+// data), and at once at the first touch of it. A tab bar always in view uses the touch alone (`.touch`).
 import { watch, type Directive } from 'vue';
 import { navigation, type NavTarget } from '@/platform/navigation';
 import { speculativeFetchAllowed } from '@/platform/pagePreload';
@@ -11,11 +11,13 @@ type Target = NavTarget | string;
 interface Watched { target: Target; done: boolean; off: () => void }
 const watched = new WeakMap<Element, Watched>();
 
-function fetchFor(w: Watched) {
+function fetchFor(w: Watched, when: 'now' | 'idle') {
   if (w.done) return;
-  w.done = true;
-  w.off();
-  navigation.preload?.(w.target);
+  if (when === 'now') {
+    w.done = true;
+    w.off();
+  }
+  navigation.preload?.(w.target, when);
 }
 
 /** Runs once nothing the screen waits for is open, in the browser's next idle moment. */
@@ -37,7 +39,7 @@ function viewObserver(): IntersectionObserver | undefined {
         const w = watched.get(e.target);
         if (!e.isIntersecting || !w) continue;
         observer!.unobserve(e.target);
-        whenQuiet(() => fetchFor(w));
+        whenQuiet(() => fetchFor(w, 'idle'));
       }
     });
   }
@@ -46,7 +48,7 @@ function viewObserver(): IntersectionObserver | undefined {
 
 export const vPreload: Directive<HTMLElement, Target> = {
   mounted(el, binding) {
-    const onTouch = () => fetchFor(w);
+    const onTouch = () => fetchFor(w, 'now');
     const w: Watched = {
       target: binding.value,
       done: false,

@@ -4,10 +4,13 @@
 
 const GLOBAL = '__preloadPage';
 
-/** Starts fetching what the page at this route path loads, each file once. */
-export function preloadPage(path: string): void {
+/**
+ * Starts fetching what the page at this route path loads, each file once: `now` for a page a finger is on,
+ * `idle` for one that may be opened (fetched behind everything else).
+ */
+export function preloadPage(path: string, when: 'now' | 'idle' = 'now'): void {
   const preload = (window as unknown as Record<string, unknown>)[GLOBAL];
-  if (typeof preload === 'function') (preload as (p: string) => void)(path);
+  if (typeof preload === 'function') (preload as (p: string, later: boolean) => void)(path, when === 'idle');
 }
 
 /** A saving or very slow connection fetches only what is tapped, not what merely comes into view. */
