@@ -87,12 +87,13 @@ describe('feedback while a screen comes', () => {
     await context.close();
   });
 
-  it('a touch on a tab fetches its screen before the finger lifts, and nothing before', async () => {
+  it('fetches the entries in view once the overview has settled, and a tab only from a touch, before the finger lifts', async () => {
     const { context, page } = await openPhone(app.browser, { token, noServiceWorker: true });
     const work = pageChunk('/pages/tabbar/work/index');
     const requested: string[] = [];
     page.on('request', (r) => requested.push(new URL(r.url()).pathname));
     await openOverview(page);
+    await expect.poll(() => requested).toContain(pageChunk(PDF));
     await page.waitForLoadState('networkidle');
     expect(requested).not.toContain(work);
 

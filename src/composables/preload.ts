@@ -1,6 +1,6 @@
 // The next screen's code on its way before the tap that opens it: fetched quietly when the entry comes
-// into view (once the screen shown has what it waited for, and only on a connection that does not save
-// data), and at once at the first touch of it. A tab bar always in view uses the touch alone (`.touch`).
+// into view (once the screen shown has what it waited for, and only on a fast connection that does not
+// save data), and at once at the first touch of it.
 import { watch, type Directive } from 'vue';
 import { navigation, type NavTarget } from '@/platform/navigation';
 import { speculativeFetchAllowed } from '@/platform/pagePreload';
@@ -31,6 +31,20 @@ function whenQuiet(run: () => void) {
   });
 }
 
+// Entries in view are fetched one screen per quiet moment, so the screen shown keeps the network first.
+const queue: Watched[] = [];
+let draining = false;
+function drain() {
+  if (draining) return;
+  draining = true;
+  whenQuiet(() => {
+    draining = false;
+    const w = queue.shift();
+    if (w) fetchFor(w, 'idle');
+    if (queue.length) drain();
+  });
+}
+
 let observer: IntersectionObserver | undefined;
 function viewObserver(): IntersectionObserver | undefined {
   if (!observer && typeof IntersectionObserver === 'function') {
@@ -39,7 +53,8 @@ function viewObserver(): IntersectionObserver | undefined {
         const w = watched.get(e.target);
         if (!e.isIntersecting || !w) continue;
         observer!.unobserve(e.target);
-        whenQuiet(() => fetchFor(w, 'idle'));
+        queue.push(w);
+        drain();
       }
     });
   }
@@ -59,7 +74,7 @@ export const vPreload: Directive<HTMLElement, Target> = {
     };
     watched.set(el, w);
     el.addEventListener('pointerdown', onTouch, { passive: true });
-    if (!binding.modifiers.touch && speculativeFetchAllowed()) viewObserver()?.observe(el);
+    if (speculativeFetchAllowed()) viewObserver()?.observe(el);
   },
   beforeUnmount(el) {
     watched.get(el)?.off();

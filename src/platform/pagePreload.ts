@@ -13,8 +13,11 @@ export function preloadPage(path: string, when: 'now' | 'idle' = 'now'): void {
   if (typeof preload === 'function') (preload as (p: string, later: boolean) => void)(path, when === 'idle');
 }
 
-/** A saving or very slow connection fetches only what is tapped, not what merely comes into view. */
+/**
+ * A saving or slow connection fetches only what is touched, not what merely comes into view: there the
+ * bytes of screens never opened would hold back the one tapped.
+ */
 export function speculativeFetchAllowed(): boolean {
   const c = (navigator as Navigator & { connection?: { saveData?: boolean; effectiveType?: string } }).connection;
-  return !c?.saveData && !/2g$/.test(c?.effectiveType ?? '');
+  return !c?.saveData && (c?.effectiveType ?? '4g') === '4g';
 }
