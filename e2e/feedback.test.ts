@@ -136,3 +136,17 @@ describe('the overview on its first load', () => {
     await context.close();
   });
 });
+
+describe('a slow first launch', () => {
+  it('shows the app name over a running sweep while the code of the app is on its way', async () => {
+    const { context, page } = await openPhone(app.browser, { token, noServiceWorker: true });
+    await page.route(/\/assets\/index-[^/]*\.js$/, () => {});
+    void page.goto(`${app.server.url}/`).catch(() => {});
+    await page.locator('#splash .splash-activity').waitFor();
+    expect((await page.locator('#splash').innerText()).trim()).not.toBe('');
+    await page.waitForFunction(() => document.getAnimations().some((a) =>
+      a.playState === 'running' && (a.effect as KeyframeEffect | null)?.pseudoElement === '::after'
+      && (a.effect as KeyframeEffect).target?.classList.contains('splash-activity')));
+    await context.close();
+  });
+});

@@ -33,6 +33,7 @@ function whenQuiet(run: () => void) {
 
 // Entries in view are fetched one screen per quiet moment, so the screen shown keeps the network first.
 const queue: Watched[] = [];
+const queued = new Set<string>();
 let draining = false;
 function drain() {
   if (draining) return;
@@ -53,6 +54,10 @@ function viewObserver(): IntersectionObserver | undefined {
         const w = watched.get(e.target);
         if (!e.isIntersecting || !w) continue;
         observer!.unobserve(e.target);
+        // A list's cards all open the same screen: it is fetched once.
+        const key = JSON.stringify(w.target);
+        if (queued.has(key)) continue;
+        queued.add(key);
         queue.push(w);
         drain();
       }
