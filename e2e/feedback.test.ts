@@ -117,9 +117,13 @@ describe('the overview on its first load', () => {
     expect(await page.locator('.x-count [data-skeleton]').count()).toBe(4);
     expect(await page.locator('.x-prop [data-skeleton]').count()).toBe(3);
     expect(await page.locator('.home').innerText()).not.toContain('--');
+    const heights = () => page.locator('.home__counts, .home__props').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+    const before = await heights();
 
     await held.release();
     await page.getByText(`您好，${sname}!`).waitFor();
+    // The values take the blocks' places: nothing below them moves.
+    expect(await heights()).toEqual(before);
     expect(await page.locator('[data-skeleton]').count()).toBe(0);
     expect(await page.locator('.x-count__num').first().innerText()).toBe(deploy.vLevel.toFixed(1));
     await context.close();

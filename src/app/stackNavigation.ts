@@ -132,6 +132,12 @@ export function createStackNavigation(router: Router): { navigation: Navigation;
     });
   }
 
+  /** The code is fetched before the router is asked: the wait of a tab switch starts with it. */
+  const whileWaiting = <T>(run: () => Promise<T>) => () => {
+    const end = beginWait();
+    return run().finally(end);
+  };
+
   /**
    * Walks history back to the bottom page's entry (the guard sees the step) and replaces it, so back from
    * the page opened last leaves the app instead of reaching a page that was closed. Several requests (a
@@ -139,44 +145,38 @@ export function createStackNavigation(router: Router): { navigation: Navigation;
    */
   let chain: Promise<unknown> = Promise.resolve();
   function closeAllAndOpen(kind: 'switchTab' | 'reLaunch', target: NavTarget | string): Promise<boolean> {
-    // The code is fetched before the router is asked, so the wait starts here.
-    const run = chain.then(() => {
-      const endWait = beginWait();
-      return closeAllNow(kind, target).finally(endWait);
-    });
+    const run = chain.then(whileWaiting(async () => {
+      const loc = toLocation(target);
+      const resolved = router.resolve(loc);
+      const top = stack.top;
+      // Re-launching at the one page open, alone, has nothing to close (a 401 on the sign-in page).
+      if (kind === 'reLaunch' && top && stack.alive.length === 1 && resolved.fullPath === top.fullPath) return true;
+      // The target's code first, so that a screen that cannot be fetched leaves every page open.
+      try {
+        await loadRouteLocation(resolved);
+      } catch (error) {
+        loadFailed(error, resolved.path);
+        return false;
+      }
+      let opened = false;
+      closing = true;
+      try {
+        await toRoot();
+        const failure = await router.replace(loc);
+        opened = !failure || isNavigationFailure(failure, NavigationFailureType.duplicated);
+      } catch { /* the router's error handler has told the user */ } finally {
+        closing = false;
+      }
+      if (!opened) {
+        follow(sync);
+        return false;
+      }
+      follow((o) => (kind === 'reLaunch' ? stack.reLaunch(o) : stack.switchTab(o)));
+      await nextTick();
+      return true;
+    }));
     chain = run.catch(() => {});
     return run.catch(() => false);
-  }
-
-  async function closeAllNow(kind: 'switchTab' | 'reLaunch', target: NavTarget | string): Promise<boolean> {
-    const loc = toLocation(target);
-    const resolved = router.resolve(loc);
-    const top = stack.top;
-    // Re-launching at the one page open, alone, has nothing to close (a 401 on the sign-in page).
-    if (kind === 'reLaunch' && top && stack.alive.length === 1 && resolved.fullPath === top.fullPath) return true;
-    // The target's code first, so that a screen that cannot be fetched leaves every page open.
-    try {
-      await loadRouteLocation(resolved);
-    } catch (error) {
-      loadFailed(error, resolved.path);
-      return false;
-    }
-    let opened = false;
-    closing = true;
-    try {
-      await toRoot();
-      const failure = await router.replace(loc);
-      opened = !failure || isNavigationFailure(failure, NavigationFailureType.duplicated);
-    } catch { /* the router's error handler has told the user */ } finally {
-      closing = false;
-    }
-    if (!opened) {
-      follow(sync);
-      return false;
-    }
-    follow((o) => (kind === 'reLaunch' ? stack.reLaunch(o) : stack.switchTab(o)));
-    await nextTick();
-    return true;
   }
 
   function isTab(target: NavTarget | string): boolean {
