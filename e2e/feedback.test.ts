@@ -124,7 +124,7 @@ describe('the overview on its first load', () => {
     await page.getByText(`您好，${sname}!`).waitFor();
     // The values take the blocks' places: nothing below them moves.
     expect(await heights()).toEqual(before);
-    expect(await page.locator('[data-skeleton]').count()).toBe(0);
+    expect(await page.locator('.home__hello [data-skeleton], .x-count [data-skeleton], .x-prop [data-skeleton]').count()).toBe(0);
     expect(await page.locator('.x-count__num').first().innerText()).toBe(deploy.vLevel.toFixed(1));
     await context.close();
   });

@@ -95,7 +95,7 @@ describe('a screen whose code cannot be fetched', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(own.url + '/');
-    await page.locator('.home__hello', { hasNotText: '--' }).waitFor();
+    await page.locator('.home__hello:not(:has([data-skeleton]))', { hasNotText: '--' }).waitFor();
     await page.waitForLoadState('networkidle');
     await own.close();
 

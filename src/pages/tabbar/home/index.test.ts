@@ -54,8 +54,8 @@ describe('overview', () => {
     expect(w.findAll('.home__hello [data-skeleton], .home__tm [data-skeleton]')).toHaveLength(2);
     expect(w.findAll('.x-count [data-skeleton]')).toHaveLength(4);
     expect(w.findAll('.x-prop [data-skeleton]')).toHaveLength(3);
-    expect(texts(w, '.x-count__num, .x-prop__num').every((t) => t === '')).toBe(true);
-    expect(texts(w, '.analysis__value')).toEqual(['--', '--', '-- %', '--', '--', '-- %']);
+    expect(w.findAll('.analysis__value [data-skeleton]')).toHaveLength(6);
+    expect(texts(w, '.x-count__num, .x-prop__num, .analysis__value').every((t) => t === '')).toBe(true);
     expect(w.find('#canvasRing').exists()).toBe(false);
     expect(fb.loading).toBe('加载中');
   });
