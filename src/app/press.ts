@@ -4,7 +4,7 @@
 import { watch } from 'vue';
 import { started, waits } from '@/lib/waiting';
 
-export const PRESSABLE = '.fw-pressable, .van-grid-item__content--clickable, .van-cell--clickable, .van-tabbar-item, .van-button';
+export const PRESSABLE = '.fw-pressable, .van-grid-item__content--clickable, .van-cell--clickable, .van-tabbar-item, .van-button, .van-haptics-feedback';
 const MARK = 'data-pressed';
 /** A lifted finger's mark outlasts the click that follows it (a separate event on a touch screen). */
 const LINGER_MS = 100;
