@@ -103,6 +103,22 @@ describe('feedback while a screen comes', () => {
     await page.locator('.work__row').first().waitFor();
     await context.close();
   });
+
+  it('on a slow connection fetches nothing for what is merely in view, and an entry at its touch', async () => {
+    const { context, page } = await openPhone(app.browser, { token, noServiceWorker: true });
+    await context.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { effectiveType: '3g' } }));
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+    await openOverview(page);
+    await page.waitForLoadState('networkidle');
+    expect(requested).not.toContain(pageChunk(PDF));
+
+    const touch = await finger(page, ENTRY);
+    await expect.poll(() => requested).toContain(pageChunk(PDF));
+    await touch.lift();
+    await page.locator('.pdf__room').first().waitFor();
+    await context.close();
+  });
 });
 
 describe('the overview on its first load', () => {
