@@ -177,6 +177,8 @@ describe('remembered figures', () => {
 describe('live figures', () => {
   it('the overview asks again after 60 s while in view, not at all while hidden, and at once when shown', async () => {
     const { context, page } = await openPhone(app.browser, { token });
+    // The clock runs from the mount: no screens fetched ahead for the entries in view keep the network busy meanwhile.
+    await context.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { saveData: true } }));
     const calls = recordApiCalls(page);
     const asked = () => calls.filter((c) => c === 'home/getRealtime').length;
     await page.goto(app.server.url + '/pages/tabbar/home/index');
