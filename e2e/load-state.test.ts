@@ -119,8 +119,8 @@ describe('remembered figures', () => {
     const { context, page } = await openPhone(app.browser, { agreed: true });
     await page.goto(app.server.url + '/pages/login/login');
     await signIn(page, DEMO.account, DEMO.password);
-    await page.locator('.home__tm', { hasNotText: '--' }).waitFor();
-    await page.waitForFunction(() => !document.querySelector('.analysis__value')?.textContent?.includes('--'));
+    await page.locator('.home__tm:not(:has([data-skeleton]))', { hasNotText: '--' }).waitFor();
+    await page.waitForFunction(() => !document.querySelector('.analysis__value')?.textContent?.includes('--') && !document.querySelector('[data-skeleton]'));
     const figures = await page.locator('.x-prop__num').allInnerTexts();
     const tm = await page.locator('.home__tm').innerText();
     await page.goto(app.server.url + '/pages/tabbar/monitor/event/list');
@@ -177,10 +177,12 @@ describe('remembered figures', () => {
 describe('live figures', () => {
   it('the overview asks again after 60 s while in view, not at all while hidden, and at once when shown', async () => {
     const { context, page } = await openPhone(app.browser, { token });
+    // The clock runs from the mount: no screens fetched ahead for the entries in view keep the network busy meanwhile.
+    await context.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { saveData: true } }));
     const calls = recordApiCalls(page);
     const asked = () => calls.filter((c) => c === 'home/getRealtime').length;
     await page.goto(app.server.url + '/pages/tabbar/home/index');
-    await page.locator('.home__tm', { hasNotText: '--' }).waitFor();
+    await page.locator('.home__tm:not(:has([data-skeleton]))', { hasNotText: '--' }).waitFor();
     await page.waitForLoadState('networkidle');
     expect(asked()).toBe(1);
 
@@ -220,7 +222,7 @@ describe('live figures', () => {
       await route.fulfill({ response: res, json: body });
     });
     await page.goto(app.server.url + '/pages/tabbar/home/index');
-    await page.locator('.home__tm', { hasNotText: '--' }).waitFor();
+    await page.locator('.home__tm:not(:has([data-skeleton]))', { hasNotText: '--' }).waitFor();
     expect(await page.locator('.home__tm').getAttribute('class')).toContain('home__tm--stale');
     await context.close();
   });

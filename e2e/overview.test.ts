@@ -29,6 +29,8 @@ describe('overview in the browser', () => {
     await page.getByText(`您好，${sname}!`).waitFor();
     await page.waitForFunction(() => !document.querySelector('.home__tm')?.textContent?.endsWith('--'));
     await page.waitForFunction(() => !document.querySelector('.analysis__value')?.textContent?.includes('--'));
+    // Blocks stand for the figures until their answers have come.
+    await page.waitForFunction(() => !document.querySelector('[data-skeleton]'));
 
     expect(await page.locator('.page-bar .van-nav-bar__title').innerText()).toBe(sname);
     expect(await texts(page, '.x-count__num')).toEqual([

@@ -32,7 +32,7 @@ async function firstSession(page: Page) {
   await signIn(page, DEMO.account, DEMO.password);
   // The first sign-in on this phone offers alarm notifications once; not now (and not again).
   await page.locator('.notify-prompt').getByText('暂不开启').tap();
-  await page.locator('.home__hello', { hasNotText: '--' }).waitFor();
+  await page.locator('.home__hello:not(:has([data-skeleton]))', { hasNotText: '--' }).waitFor();
   await tab(page, '故障告警');
   await page.locator('.event .van-tab', { hasText: '变位告警' }).tap();
   await page.locator('.event .van-tab--active', { hasText: '变位告警' }).waitFor();
@@ -44,7 +44,7 @@ async function firstSession(page: Page) {
 
 /** After a new sign-in, each tab loads once, as on a first start, and shows nothing of the session before. */
 async function everyTabAfresh(page: Page, calls: string[]) {
-  await page.locator('.home__hello', { hasNotText: '--' }).waitFor();
+  await page.locator('.home__hello:not(:has([data-skeleton]))', { hasNotText: '--' }).waitFor();
   await tab(page, '故障告警');
   await page.locator('.event .van-tab--active', { hasText: '越限告警' }).waitFor();
   await page.locator('.event__row').first().waitFor();
@@ -121,7 +121,7 @@ describe('signing in', () => {
     await page.locator('input[placeholder="请输入密码"]').fill(DEMO.password);
     await page.getByRole('button', { name: '登 录' }).tap();
     await page.waitForURL('**/pages/tabbar/home/index');
-    await page.locator('.home__hello', { hasNotText: '--' }).waitFor();
+    await page.locator('.home__hello:not(:has([data-skeleton]))', { hasNotText: '--' }).waitFor();
     const toasts = () => page.evaluate(() => (window as { __toasts?: { text: string; from: number; to?: number }[] }).__toasts ?? []);
     await expect.poll(async () => (await toasts()).find((t) => t.text === '登录成功')?.to).toBeDefined();
     const shown = await toasts();

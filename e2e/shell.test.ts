@@ -90,10 +90,12 @@ describe('a screen whose code cannot be fetched', () => {
     const token = await apiLogin(own.url);
     // The offline worker may have stored the screen's code by then, and would open it from there.
     const { context, page } = await openPhone(app.browser, { token, noServiceWorker: true });
+    // A data-saving connection fetches nothing ahead for the entries in view: the code is first asked for at the touch.
+    await context.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { saveData: true } }));
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(own.url + '/');
-    await page.locator('.home__hello', { hasNotText: '--' }).waitFor();
+    await page.locator('.home__hello:not(:has([data-skeleton]))', { hasNotText: '--' }).waitFor();
     await page.waitForLoadState('networkidle');
     await own.close();
 

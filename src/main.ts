@@ -5,6 +5,7 @@ import { numFixed } from './lib/number';
 import { createAppRouter } from './app/router';
 import { installLayout } from './lib/layoutUnit';
 import { launch } from './app/launch';
+import { installPressed } from './app/press';
 import { watchSignOut } from './app/push';
 import { setNavigation } from './platform/navigation';
 import { watchAppearance } from './platform/appearance';
@@ -36,6 +37,7 @@ function appStyles(): Promise<void> {
 function start() {
   installLayout();
   watchAppearance();
+  installPressed();
   const app = createApp(App);
   app.config.globalProperties.numFixed = numFixed;
   const router = createAppRouter();

@@ -19,7 +19,7 @@ describe('a build with other brand settings', () => {
     expect(html).toContain('<title>Acme 电力</title>');
     expect(html).toContain('<meta name="theme-color" content="#e8590c" />');
     expect(html).toContain('<meta name="apple-mobile-web-app-title" content="Acme 电力" />');
-    expect(html).toContain('<div id="splash">Acme 电力</div>');
+    expect(html).toContain('<div id="splash">Acme 电力<span');
     expect(html).toContain('<meta name="description" content="Acme 电力 智慧用电：');
     expect(html).toMatch(/#splash \{[^}]*background: #e8590c;/);
     expect(html).not.toMatch(/Fenwatt|%[A-Z_]+%/);

@@ -2,7 +2,8 @@
 // Every page lives at src/pages/<route path>.vue and is loaded on demand, so by itself the browser
 // learns of a page's chunks only once the main bundle has run. A tiny classic script, loaded async
 // from index.html, reads the address and the stored session and, for a signed-in user, adds
-// modulepreload, style and picture preload links for the page that is about to open.
+// modulepreload, style and picture preload links for the page that is about to open. The app asks it for
+// the next page's links too, ahead of a tap, so that page's chunks come at once rather than one by one.
 import { createHash } from 'node:crypto';
 import { relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
@@ -21,25 +22,41 @@ interface ChunkLike {
 /** Pictures a page imports (its banner, its logo) are its largest paints: fetched early as well. */
 const PICTURE = /\.(svg|png|jpe?g|webp|avif)$/;
 
-/** The page's route as the browser will see it, then the guard's choice, then the links. */
+/** Where the page-preload function waits for the app: a global, as the classic script cannot export. */
+export const PRELOAD_GLOBAL = '__preloadPage';
+
+/**
+ * The page's route as the browser will see it, then the guard's choice, then the links. The same links are
+ * what the app asks for ahead of a tap (`preloadPage`), each file at most once: at a touch, as preloads the
+ * page is about to use; for an entry merely in view, as prefetches, which wait behind everything else.
+ */
 const runtime = (files: string[], routes: Record<string, number[]>) => `(function () {
   var files = ${JSON.stringify(files)};
   var routes = ${JSON.stringify(routes)};
+  var asked = {};
+  function preload(route, later) {
+    (routes[route] || []).forEach(function (i) {
+      var href = files[i], rel = later ? 'prefetch' : 'preload';
+      if (asked[href] === 'preload' || asked[href] === rel) return;
+      if (document.querySelector('link[href="' + href + '"]:not([rel=prefetch]),script[src="' + href + '"]')) return;
+      asked[href] = rel;
+      var link = document.createElement('link');
+      if (later) link.rel = 'prefetch';
+      else if (/\\.js$/.test(href)) { link.rel = 'modulepreload'; link.crossOrigin = ''; }
+      else if (/\\.css$/.test(href)) { link.rel = 'preload'; link.as = 'style'; link.crossOrigin = ''; }
+      else { link.rel = 'preload'; link.as = 'image'; }
+      link.href = href;
+      document.head.appendChild(link);
+    });
+  }
+  window[${JSON.stringify(PRELOAD_GLOBAL)}] = preload;
   var path = location.pathname.replace(/\\/+$/, '') || '/';
   if (path === '/') path = ${JSON.stringify(ENTRY_PAGE)};
   var token = null;
   try { token = localStorage.getItem('token'); } catch (e) { /* no storage: the guard opens sign-in */ }
   // Without a session the guard opens sign-in, a small page seen once per install: measured, preloading
   // it only crowds the main bundle, so it loads as before.
-  if (!token) return;
-  (routes[path] || []).forEach(function (i) {
-    var href = files[i], link = document.createElement('link');
-    if (/\\.js$/.test(href)) { link.rel = 'modulepreload'; link.crossOrigin = ''; }
-    else if (/\\.css$/.test(href)) { link.rel = 'preload'; link.as = 'style'; link.crossOrigin = ''; }
-    else { link.rel = 'preload'; link.as = 'image'; }
-    link.href = href;
-    document.head.appendChild(link);
-  });
+  if (token) preload(path);
 })();
 `;
 

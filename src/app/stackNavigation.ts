@@ -9,6 +9,8 @@ import { PageStack, type Opening, type StackEntry } from './stack';
 import { log } from '@/lib/log';
 import type { Navigation, NavTarget } from '@/platform/navigation';
 import { feedback } from '@/platform/feedback';
+import { preloadPage } from '@/platform/pagePreload';
+import { beginWait } from '@/lib/waiting';
 
 /** The entry page, the way back from a stack opened at a detail. */
 const ENTRY = pages[0].path;
@@ -79,10 +81,23 @@ export function createStackNavigation(router: Router): { navigation: Navigation;
   }
   const sync = (o: RouteOpening) => stack.sync(o);
 
+  // From a navigation's start until its page is on screen (its code fetched, the page mounted and its
+  // own first loads begun), the top progress bar runs; a newer navigation takes the wait over.
+  let endNavWait = () => {};
+  router.beforeEach(() => {
+    endNavWait();
+    endNavWait = beginWait();
+  });
+  const navSettled = () => {
+    const end = endNavWait;
+    void nextTick().then(end);
+  };
+
   // While every page is being closed, the intermediate steps through history are not shown.
   let closing = false;
   router.afterEach((_to, _from, failure) => {
     if (!failure && !closing) follow(sync);
+    navSettled();
   });
 
   // A screen whose code cannot be fetched: the user stays where they were and is told.
@@ -90,7 +105,10 @@ export function createStackNavigation(router: Router): { navigation: Navigation;
     log('page load failed', path, error instanceof Error ? error.message : String(error));
     feedback.toast('系统错误');
   }
-  router.onError((error, to) => loadFailed(error, to.path));
+  router.onError((error, to) => {
+    navSettled();
+    loadFailed(error, to.path);
+  });
 
   /** Settles once the page navigated to is on screen, or was not opened. */
   async function shown(nav: () => Promise<NavigationFailure | void | undefined>): Promise<void> {
@@ -115,6 +133,12 @@ export function createStackNavigation(router: Router): { navigation: Navigation;
     });
   }
 
+  /** The code is fetched before the router is asked: the wait of a tab switch starts with it. */
+  const whileWaiting = <T>(run: () => Promise<T>) => () => {
+    const end = beginWait();
+    return run().finally(end);
+  };
+
   /**
    * Walks history back to the bottom page's entry (the guard sees the step) and replaces it, so back from
    * the page opened last leaves the app instead of reaching a page that was closed. Several requests (a
@@ -122,7 +146,7 @@ export function createStackNavigation(router: Router): { navigation: Navigation;
    */
   let chain: Promise<unknown> = Promise.resolve();
   function closeAllAndOpen(kind: 'switchTab' | 'reLaunch', target: NavTarget | string): Promise<boolean> {
-    const run = chain.then(async () => {
+    const run = chain.then(whileWaiting(async () => {
       const loc = toLocation(target);
       const resolved = router.resolve(loc);
       const top = stack.top;
@@ -151,7 +175,7 @@ export function createStackNavigation(router: Router): { navigation: Navigation;
       follow((o) => (kind === 'reLaunch' ? stack.reLaunch(o) : stack.switchTab(o)));
       await nextTick();
       return true;
-    });
+    }));
     chain = run.catch(() => {});
     return run.catch(() => false);
   }
@@ -165,6 +189,12 @@ export function createStackNavigation(router: Router): { navigation: Navigation;
   }
 
   const navigation: Navigation = {
+    preload(target, when) {
+      try {
+        const page = pageByPath(router.resolve(toLocation(target)).path);
+        if (page) preloadPage(page.path, when);
+      } catch { /* no such page: nothing to fetch */ }
+    },
     async navigateTo(target) {
       if (isTab(target)) await closeAllAndOpen('switchTab', target);
       else await shown(() => router.push(toLocation(target)));

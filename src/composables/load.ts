@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { feedback } from '@/platform/feedback';
 import { lastKnown } from '@/platform/lastKnown';
+import { beginWait } from '@/lib/waiting';
 import { usePage, type PageControls } from './page';
 
 /** What the load widgets read. */
@@ -18,6 +19,14 @@ export interface LoadView {
   /** When the figures shown were fetched (ms since the epoch). */
   fetchedAt: number | null;
   retry(): void;
+}
+
+/**
+ * Nothing shown yet, fresh or remembered, and no failure: figures stand as blocks, so that "--" is kept
+ * for a value the answer left unknown.
+ */
+export function firstLoading(view: Pick<LoadView, 'known' | 'failed'>): boolean {
+  return !view.known && !view.failed;
 }
 
 export function createLoadView(retry: () => void): LoadView {
@@ -37,12 +46,15 @@ export async function withRemembered<T>(
   current: () => boolean = () => true,
 ): Promise<boolean> {
   view.loading = true;
+  // A screen with nothing to show yet keeps the top progress bar going until it has something.
+  const endWait = view.known ? () => {} : beginWait();
   const since = lastKnown.epoch();
   let fresh = false;
   const recall = key && !view.known
     ? lastKnown.get(key).then((r) => {
         if (!r || fresh || view.known || !current()) return;
         try { show(r.data as T); } catch { return; }
+        endWait();
         view.known = true;
         view.remembered = true;
         view.fetchedAt = r.at;
@@ -64,6 +76,7 @@ export async function withRemembered<T>(
     if (key) void lastKnown.set(key, answer, at, since);
     return true;
   } finally {
+    endWait();
     if (current()) view.loading = false;
   }
 }

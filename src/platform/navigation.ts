@@ -22,6 +22,8 @@ export interface Navigation {
   reLaunch(target: NavTarget | string): Promise<boolean>;
   /** Closes the page on top and shows the one below. */
   navigateBack(): Promise<void>;
+  /** Starts fetching the page's code, ahead of a tap that may open it (`idle`: behind everything else). */
+  preload?(target: NavTarget | string, when?: 'now' | 'idle'): void;
 }
 
 const no = async () => false;

@@ -47,14 +47,15 @@ beforeEach(() => {
 afterEach(() => { resetFeedback(); resetNavigation(); resetTransport(); resetStorage(); });
 
 describe('overview', () => {
-  it('shows "--" everywhere before any answer, with the indicator on', async () => {
+  it('shows blocks in place of the figures before any answer, with the indicator on', async () => {
     const { w } = start({ 'home/getRealtime': () => held().promise, 'home/getPowerData': () => held().promise });
     await settle();
-    expect(w.find('.home__hello').text()).toBe('您好，--!');
-    expect(texts(w, '.x-count__num')).toEqual(['--', '--', '--', '--']);
-    expect(texts(w, '.x-prop__num')).toEqual(['--', '--', '--']);
-    expect(w.find('.home__tm').text()).toBe('采集时间：--');
-    expect(texts(w, '.analysis__value')).toEqual(['--', '--', '-- %', '--', '--', '-- %']);
+    expect(w.find('.home__hello').text()).toBe('您好，!');
+    expect(w.findAll('.home__hello [data-skeleton], .home__tm [data-skeleton]')).toHaveLength(2);
+    expect(w.findAll('.x-count [data-skeleton]')).toHaveLength(4);
+    expect(w.findAll('.x-prop [data-skeleton]')).toHaveLength(3);
+    expect(w.findAll('.analysis__value [data-skeleton]')).toHaveLength(6);
+    expect(texts(w, '.x-count__num, .x-prop__num, .analysis__value').every((t) => t === '')).toBe(true);
     expect(w.find('#canvasRing').exists()).toBe(false);
     expect(fb.loading).toBe('加载中');
   });

@@ -89,7 +89,20 @@ describe('personal centre', () => {
     if (change.name === '') expect(w.find('[data-test="name"]').text()).toBe('--');
   });
 
-  it('before the first answer the adviser box shows "--"; a failed load keeps it and ends the indicator', async () => {
+  it('before the first answer blocks stand for the profile and the adviser lines, then the answer replaces them', async () => {
+    let answer!: (a: HttpAnswer) => void;
+    answers['user/info'] = () => new Promise((resolve) => { answer = resolve; });
+    const { w } = await openPage();
+    expect(w.findAll('.mine__who [data-skeleton]')).toHaveLength(3);
+    expect(w.findAll('[data-test="adviser"] [data-skeleton]')).toHaveLength(3);
+    expect(w.text()).not.toContain('--');
+    answer(await ok(profile)());
+    await flushPromises();
+    expect(w.findAll('[data-skeleton]')).toHaveLength(0);
+    expect(w.find('[data-test="name"]').text()).toBe('张明');
+  });
+
+  it('a failed first load shows the adviser box with "--" and ends the indicator', async () => {
     answers['user/info'] = refused('用户不存在');
     const { w } = await openPage();
     expect(w.find('[data-test="name"]').text()).toBe('--');
