@@ -1,5 +1,5 @@
 // Figures shared by the overview, runtime data and usage analysis screens.
-import dayjs from 'dayjs';
+import { stamp, stampUnix } from '@/lib/stamp';
 import { numFixed, readNumber } from '@/lib/number';
 import type { ChartData } from '@/components/charts/types';
 import type { FhDataResult, PeriodResult, PowerData } from '@/api/types';
@@ -8,7 +8,7 @@ import type { FhDataResult, PeriodResult, PowerData } from '@/api/types';
 export function tmText(tm: unknown): string {
   const n = readNumber(tm);
   if (n === null || n === 0) return '--';
-  return dayjs.unix(n).format('YYYY-MM-DD HH:mm:ss');
+  return stampUnix(n, 'YYYY-MM-DD HH:mm:ss');
 }
 
 export interface PreparedPower {
@@ -32,8 +32,8 @@ export function preparePower<T extends object>(power: T | null | undefined): T &
 
 /** First day of this month to tomorrow, local dates; the range the tariff bands are asked for. */
 export function monthToDate(now: Date = new Date()): [string, string] {
-  const d = dayjs(now);
-  return [`${d.format('YYYY-MM')}-01`, d.add(1, 'day').format('YYYY-MM-DD')];
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return [`${stamp(now, 'YYYY-MM')}-01`, stamp(tomorrow, 'YYYY-MM-DD')];
 }
 
 type Period = NonNullable<PeriodResult>[number];
@@ -62,10 +62,10 @@ export function dayComparison(chart: PowerData['chart'], now: Date = new Date())
     thisMonth.push(e.this);
     lastMonth.push(e.last);
   }
-  const d = dayjs(now);
+  const month = now.getMonth();
   out.series = [
-    { name: '本月', data: thisMonth, month: d.month() + 1 },
-    { name: '上月', data: lastMonth, month: d.subtract(1, 'month').month() + 1 },
+    { name: '本月', data: thisMonth, month: month + 1 },
+    { name: '上月', data: lastMonth, month: ((month + 11) % 12) + 1 },
   ];
   return out;
 }
@@ -74,7 +74,7 @@ export function dayComparison(chart: PowerData['chart'], now: Date = new Date())
 export function loadCurve(samples: FhDataResult | null | undefined): ChartData {
   if (!samples || samples.length === 0) return { categories: [], series: [] };
   return {
-    categories: samples.map((s) => dayjs.unix(s._tm).format('HH:mm')),
+    categories: samples.map((s) => stampUnix(s._tm, 'HH:mm')),
     series: [{ name: '总有功功率', data: samples.map((s) => s.Pt), color: 'var(--fw-load)' }],
   };
 }
