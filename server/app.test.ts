@@ -10,6 +10,8 @@ import { loadSettings } from './settings';
 import { SessionStore } from './sessions';
 import { Throttle } from './throttle';
 import { FILE_ROOT } from './files/index';
+import { createHash } from 'node:crypto';
+import { appPolicy } from './web';
 
 describe('sign-in and sessions', () => {
   it('refuses wrong credentials and malformed requests with code 1', async () => {
@@ -323,6 +325,19 @@ describe('API core', () => {
     const r = await other.inject({ method: 'POST', url: '/api/app/update' });
     expect(r.json()).toEqual({ code: 0, message: 'success', result: { version: '1.0.7', androidLink: 'https://x/a.wgt', iosLink: '#' } });
     await other.close();
+  });
+});
+
+describe('the page policy', () => {
+  it('allows exactly the built page\'s own inline scripts, by hash, and never inline script in general', () => {
+    const look = "\n      document.documentElement.classList.add('x');\n    ";
+    const html = `<head><script>${look}</script><script async src="/a.js"></script><script type="module" src="/m.js"></script></head>`;
+    const hash = createHash('sha256').update(look).digest('base64');
+    const scripts = /script-src ([^;]*)/.exec(appPolicy(html))![1].split(' ');
+    expect(scripts).toEqual(["'self'", `'sha256-${hash}'`]);
+    // A page without inline scripts, or none read, keeps the plain policy.
+    expect(/script-src ([^;]*)/.exec(appPolicy('<script src="/a.js"></script>'))![1]).toBe("'self'");
+    expect(appPolicy(undefined)).not.toContain('sha256');
   });
 });
 

@@ -98,7 +98,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     req.session = session;
   };
 
-  app.addHook('onSend', securityHeaders(settings));
+  const staticDir = opts.staticDir ?? fileURLToPath(new URL('../dist', import.meta.url));
+  const hasStatic = existsSync(`${staticDir}/index.html`);
+  app.addHook('onSend', securityHeaders(settings, hasStatic ? staticDir : undefined));
   // An app served from another origin calls the API across origins; only the listed ones may.
   if (settings.cors.origins.length) {
     await app.register(fastifyCors, { origin: settings.cors.origins, methods: ['GET', 'POST'], allowedHeaders: ['Content-Type', 'Authorization'], maxAge: 600 });
@@ -114,8 +116,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   });
 
   await app.register(compress);
-  const staticDir = opts.staticDir ?? fileURLToPath(new URL('../dist', import.meta.url));
-  const hasStatic = existsSync(`${staticDir}/index.html`);
   if (hasStatic) await app.register(fastifyStatic, { ...staticOptions(staticDir), schemaHide: false });
   const ctx: AppContext = { plant, auth, settings, now, push, webPush, staticDir: hasStatic ? staticDir : undefined };
 

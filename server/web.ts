@@ -1,13 +1,15 @@
 // How the built app is served: files only from inside their root, the caching a hashed build allows,
 // and the headers that keep the app from being framed, sniffed or fed outside code.
-import { realpathSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readFileSync, realpathSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyStaticOptions } from '@fastify/static';
 import type { ServerSettings } from './settings';
 
 /**
- * The app's policy: its own scripts only, no inline script. Styles allow inline because the splash
+ * The app's policy: its own scripts only, and of inline scripts only those the built page carries (by
+ * their hashes, see appPolicy). Styles allow inline because the splash
  * style sits in index.html and Vant and ECharts set style attributes; charts and previews draw from
  * data: and blob: images; documents open as blob: URLs.
  */
@@ -27,6 +29,27 @@ export const APP_CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/** The sources of the inline scripts in a built page, as the browser hashes them. */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).filter((src) => src.trim());
+}
+
+/** APP_CSP with the page's own inline scripts allowed by hash, so no other inline script runs. */
+export function appPolicy(html: string | undefined): string {
+  const hashes = inlineScripts(html ?? '').map((src) => `'sha256-${createHash('sha256').update(src).digest('base64')}'`);
+  return hashes.length ? APP_CSP.replace("script-src 'self'", `script-src 'self' ${hashes.join(' ')}`) : APP_CSP;
+}
+
+/** The built page's policy, read once from its index.html (none there: the plain policy). */
+export function builtPagePolicy(root: string | undefined): string {
+  if (!root) return APP_CSP;
+  try {
+    return appPolicy(readFileSync(`${root}/index.html`, 'utf8'));
+  } catch {
+    return APP_CSP;
+  }
+}
+
 /** API answers and record files are data, never documents to run. */
 const DATA_CSP = "default-src 'none'; frame-ancestors 'none'";
 
@@ -40,8 +63,8 @@ export function routedPath(req: FastifyRequest): string {
   }
 }
 
-export function securityHeaders(settings: ServerSettings) {
-  const appCsp = settings.contentSecurityPolicy ?? APP_CSP;
+export function securityHeaders(settings: ServerSettings, staticDir?: string) {
+  const appCsp = settings.contentSecurityPolicy ?? builtPagePolicy(staticDir);
   return async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const path = routedPath(req);
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -6,7 +6,7 @@ import { paletteChanged, token } from '@/lib/palette';
 /** The look chosen in the personal centre: the system's, or always light or dark. */
 export type Appearance = 'system' | 'light' | 'dark';
 
-/** Storage key and class shared with public/theme.js, which applies the choice before the first paint. */
+/** Storage key and class shared with the inline script in index.html, which applies the choice before the first paint. */
 export const APPEARANCE_KEY = 'appearance';
 const DARK_CLASS = 'van-theme-dark';
 
