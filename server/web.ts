@@ -10,7 +10,7 @@ import type { ServerSettings } from './settings';
 /**
  * The app's policy: its own scripts only, and of inline scripts only those the built page carries (by
  * their hashes, see appPolicy). Styles allow inline because the splash
- * style sits in index.html and Vant and ECharts set style attributes; charts and previews draw from
+ * style sits in index.html and Vant and the charts set style attributes; charts and previews draw from
  * data: and blob: images; documents open as blob: URLs.
  */
 export const APP_CSP = [
