@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page, Route } from 'playwright-core';
-import { apiLogin, apiPost, openPhone, useAppSuite } from './harness';
+import { apiLogin, apiPost, openPhone, recordApiCalls, useAppSuite } from './harness';
 
 const app = useAppSuite();
 let token: string;
@@ -167,6 +167,23 @@ describe('a slow first launch', () => {
     await page.waitForFunction(() => document.getAnimations().some((a) =>
       a.playState === 'running' && (a.effect as KeyframeEffect | null)?.pseudoElement === '::after'
       && (a.effect as KeyframeEffect).target?.classList.contains('splash-activity')));
+    await context.close();
+  });
+
+  it('asks the overview\'s first answers while the code of the app is on its way, and asks them only once', async () => {
+    const { sname } = await apiPost<{ sname: string }>(app.server.url, token, 'home/getRealtime');
+    const { context, page } = await openPhone(app.browser, { token, noServiceWorker: true });
+    const calls = recordApiCalls(page);
+    const code = await hold(page, /\/assets\/index-[^/]*\.js$/);
+    void page.goto(`${app.server.url}/`).catch(() => {});
+    await expect.poll(code.seen).toBe(true);
+    await expect.poll(() => [...calls].sort()).toEqual(['home/getPowerData', 'home/getRealtime']);
+
+    await code.release();
+    await page.getByText(`您好，${sname}!`).waitFor();
+    await page.locator('.home [data-skeleton]').first().waitFor({ state: 'detached' });
+    // The app took the answers already asked instead of asking again.
+    expect(calls.filter((c) => c === 'home/getRealtime' || c === 'home/getPowerData').sort()).toEqual(['home/getPowerData', 'home/getRealtime']);
     await context.close();
   });
 });

@@ -12,6 +12,7 @@ import { watchAppearance } from './platform/appearance';
 import { createStackNavigation, STACK_VIEW } from './app/stackNavigation';
 import { askFirstData } from './app/firstData';
 import { dropEarly } from './lib/early';
+import { dropFirstAnswers } from './platform/firstAnswers';
 import './styles/tokens.css';
 import './styles/type.css';
 import './styles/targets.css';
@@ -55,6 +56,7 @@ function start() {
     requestAnimationFrame(() => requestAnimationFrame(() => {
       document.getElementById('splash')?.remove();
       dropEarly();
+      dropFirstAnswers();
     }));
   });
 }

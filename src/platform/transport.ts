@@ -1,5 +1,6 @@
 import { slot } from './slot';
 import { network } from './network';
+import { takeFirstAnswer } from './firstAnswers';
 
 export const TIMEOUT_MS = 60000;
 
@@ -37,12 +38,21 @@ async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<
   }
 }
 
+/** An answer asked without this call's signal still gives up with it. */
+function untilAborted<T>(answer: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+    answer.then(resolve, reject);
+  });
+}
+
 export const webTransport: Transport = {
   postJson(url, body, headers = {}, timeoutMs = TIMEOUT_MS) {
     return withTimeout(timeoutMs, async (signal) => {
       const h: Record<string, string> = { ...headers };
       if (body !== undefined) h['Content-Type'] = 'application/json';
-      const res = await fetch(url, { method: 'POST', headers: h, body: body === undefined ? undefined : JSON.stringify(body), signal });
+      const early = takeFirstAnswer(url, body, headers);
+      const res = await (early ? untilAborted(early, signal) : fetch(url, { method: 'POST', headers: h, body: body === undefined ? undefined : JSON.stringify(body), signal }));
       const text = await res.text();
       let data: unknown;
       try { data = text ? JSON.parse(text) : undefined; } catch { data = undefined; }
