@@ -9,6 +9,7 @@ import { resolve } from 'node:path';
 import { routePreload } from './tools/route-preload.ts';
 import { notices } from './tools/notices.ts';
 import { splashFirst } from './tools/splash-first.ts';
+import { precompressed } from './tools/precompress.ts';
 import { vantGlyphs } from './tools/vant-glyphs.ts';
 import { brand } from './tools/brand.ts';
 import { textSizeToCss, unitsToCss } from './src/lib/layoutUnit.ts';
@@ -134,6 +135,7 @@ export default defineConfig(mergeConfig(sharedConfig(`${root}components.d.ts`), 
         }],
       },
     }),
+    precompressed(),
   ],
   build: {
     target: 'es2020',

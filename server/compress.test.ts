@@ -1,10 +1,11 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { testApp, signIn } from './test/testkit';
+import { precompress } from '../tools/precompress';
 
 const script = `export const values = [${Array.from({ length: 400 }, (_, i) => i * 7).join(',')}];\n`;
 const style = `.card { color: #333333; }\n`.repeat(80);
@@ -18,6 +19,7 @@ const decode = (encoding: string | undefined, raw: Buffer) =>
 describe('compression of text answers', () => {
   let app: FastifyInstance;
   let token: string;
+  let built: Buffer;
   beforeAll(async () => {
     const dir = mkdtempSync(join(tmpdir(), 'fenwatt-compress-'));
     mkdirSync(join(dir, 'assets'));
@@ -26,6 +28,11 @@ describe('compression of text answers', () => {
     writeFileSync(join(dir, 'assets', 'main-abc123.css'), style);
     writeFileSync(join(dir, 'assets', 'banner-abc123.png'), picture);
     writeFileSync(join(dir, 'assets', 'dot.svg'), dot);
+    // A folder as the build leaves it: each text file with its Brotli beside it.
+    mkdirSync(join(dir, 'assets', 'built'));
+    writeFileSync(join(dir, 'assets', 'built', 'app-abc123.js'), script);
+    precompress(join(dir, 'assets', 'built'));
+    built = readFileSync(join(dir, 'assets', 'built', 'app-abc123.js.br'));
     ({ app } = await testApp({ staticDir: dir }));
     token = (await signIn(app)).token!;
   });
@@ -60,6 +67,23 @@ describe('compression of text answers', () => {
     expect(r.statusCode).toBe(200);
     expect(r.headers['content-encoding']).toBeUndefined();
     expect(r.rawPayload.length).toBe(size);
+  });
+
+  it('sends the build\'s own Brotli to a browser that takes it, and the file itself, compressed or not, to one that does not', async () => {
+    const url = '/assets/built/app-abc123.js';
+    const br = await get(url, 'gzip, deflate, br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(br.rawPayload).toEqual(built);
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(script);
+    expect(br.headers['content-type']).toMatch(/javascript/);
+    expect(br.headers['cache-control']).toContain('immutable');
+
+    const gz = await get(url, 'gzip');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(script);
+    const plain = await get(url);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.rawPayload.toString()).toBe(script);
   });
 
   it('compresses JSON answers above 1 KB and leaves small ones alone', async () => {

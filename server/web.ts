@@ -98,6 +98,8 @@ export function staticOptions(root: string): FastifyStaticOptions {
     root,
     wildcard: true,
     cacheControl: false,
+    // The build writes each text file also as Brotli at its best (name.br); those go out as they are.
+    preCompressed: true,
     allowedPath: (pathname) => insideRoot(realRoot, resolve(root, `.${pathname}`)),
     setHeaders: (res, path) => {
       // Files under assets/ carry a content hash in their names; everything else may change in place.
