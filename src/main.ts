@@ -13,6 +13,8 @@ import { createStackNavigation, STACK_VIEW } from './app/stackNavigation';
 import { askFirstData } from './app/firstData';
 import { dropEarly } from './lib/early';
 import { dropFirstAnswers } from './platform/firstAnswers';
+import LoadState from './components/LoadState.vue';
+import XCountCard from './components/XCountCard.vue';
 import './styles/tokens.css';
 import './styles/type.css';
 import './styles/targets.css';
@@ -41,6 +43,10 @@ function start() {
   installPressed();
   const app = createApp(App);
   app.config.globalProperties.numFixed = numFixed;
+  // On nearly every screen: registered with the app, they come with the start-up code rather than as
+  // files of their own that a first screen waits for (on a slow link each costs a round trip).
+  app.component('LoadState', LoadState);
+  app.component('XCountCard', XCountCard);
   const router = createAppRouter();
   watchSignOut(router);
   const stack = createStackNavigation(router);
