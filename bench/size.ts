@@ -17,7 +17,8 @@ const BUDGET_BLOCKING_CSS_KB = 12;
 const BUDGET_ANALYSIS_JS_KB = 120;
 
 type Kind = 'js' | 'css' | 'api' | 'other';
-interface Tally { js: number; css: number; api: number; other: number; wire: number; requests: number }
+/** `ahead`: what the screen fetched for the screens its entries lead to (prefetches), which the first load does not wait for. */
+interface Tally { js: number; css: number; api: number; other: number; ahead: number; wire: number; requests: number }
 
 const kindOf = (r: Response): Kind => {
   const path = new URL(r.url()).pathname;
@@ -31,12 +32,15 @@ const kindOf = (r: Response): Kind => {
 /** Records every response of a page: gzipped body per kind, transfer size, count. */
 function tally(page: Page): { done: () => Promise<Tally> } {
   const pending: Promise<void>[] = [];
-  const t: Tally = { js: 0, css: 0, api: 0, other: 0, wire: 0, requests: 0 };
+  const t: Tally = { js: 0, css: 0, api: 0, other: 0, ahead: 0, wire: 0, requests: 0 };
   page.on('response', (r) => {
     pending.push((async () => {
       const body = await r.body().catch(() => Buffer.alloc(0));
       const sizes = await r.request().sizes().catch(() => ({ responseBodySize: body.length, responseHeadersSize: 0 }));
-      t[kindOf(r)] += gzipSync(body).length;
+      // The browser marks a prefetch; whether its body can be read back depends on how it was sent, so it
+      // is kept apart rather than counted as first-load code in one build and not in another.
+      const prefetch = /prefetch/.test((await r.request().allHeaders().catch(() => ({} as Record<string, string>)))['sec-purpose'] ?? '');
+      t[prefetch ? 'ahead' : kindOf(r)] += gzipSync(body).length;
       t.wire += sizes.responseBodySize + sizes.responseHeadersSize;
       t.requests += 1;
     })());
@@ -101,12 +105,12 @@ async function main() {
   const mine = measured[measured.length - 1];
   console.log('KB per screen, gzipped by kind; "on the wire" is what the server actually sent (bodies and headers)');
   console.log(`${legend(bs)}\n`);
-  console.log('| Screen | JS gz | CSS gz | other gz | API gz | on the wire | requests |');
-  console.log('|---|---|---|---|---|---|---|');
+  console.log('| Screen | JS gz | CSS gz | other gz | API gz | fetched ahead gz | on the wire | requests |');
+  console.log('|---|---|---|---|---|---|---|---|');
   for (const r of mine) {
     const of = (f: (x: Row) => string | number) => cell(measured.map((m) => { const x = m.find((y) => y.label === r.label); return x ? f(x) : '-'; }));
     const js = (x: Row) => `${kb(x.js)}${x.js / 1024 > BUDGET_JS_KB ? ' (over)' : ''}`;
-    console.log(`| ${r.label} | ${of(js)} | ${of((x) => kb(x.css))} | ${of((x) => kb(x.other))} | ${of((x) => kb(x.api))} | ${of((x) => kb(x.wire))} | ${of((x) => x.requests)} |`);
+    console.log(`| ${r.label} | ${of(js)} | ${of((x) => kb(x.css))} | ${of((x) => kb(x.other))} | ${of((x) => kb(x.api))} | ${of((x) => kb(x.ahead))} | ${of((x) => kb(x.wire))} | ${of((x) => x.requests)} |`);
   }
 
   const css = bs.map((b) => blockingCss(b.dist));
