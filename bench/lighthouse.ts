@@ -16,6 +16,7 @@ import { pinClock } from './pinClock';
 type Flags = Record<string, unknown>;
 interface Audit { id: string; score: number | null; numericValue?: number; details?: unknown }
 interface Lhr {
+  environment?: { benchmarkIndex?: number };
   categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] } | undefined>;
   audits: Record<string, Audit | undefined>;
   runtimeError?: { message: string };
@@ -101,6 +102,8 @@ interface Figures {
   /** Each run's figures, for the spread. */
   runs: { scores: Record<Category, number[]>; metrics: Record<Metric, number[]> };
   flagged: Set<string>;
+  /** Lighthouse's measure of the machine's speed in each run (higher is faster). */
+  hostSpeed: number[];
 }
 
 /** The figures of one screen of one build, from its runs. */
@@ -124,7 +127,7 @@ function summarise(runs: RunnerResult['lhr'][]): Figures {
       }
     }
   }
-  return { scores, metrics, runs: each, flagged };
+  return { scores, metrics, runs: each, flagged, hostSpeed: runs.map((r) => r.environment?.benchmarkIndex ?? NaN) };
 }
 
 const shown = (m: Metric, v: number) => (m === 'cumulative-layout-shift' ? v.toFixed(3) : `${Math.round(v)}`);
@@ -159,7 +162,11 @@ async function main() {
   }
   const mine = results[results.length - 1];
   console.log(`Lighthouse mobile, median of ${RUNS} cold runs (lowest–highest in brackets); times in ms`);
-  console.log(`${legend(bs)}\n`);
+  console.log(legend(bs));
+  // The simulated phone is this machine's CPU slowed 4×: a busy or slow machine makes every screen slower.
+  const speeds = results.flatMap((r) => [...r.values()].flatMap((f) => f.hostSpeed)).filter((v) => Number.isFinite(v));
+  if (speeds.length) console.log(`Machine speed (Lighthouse's benchmark index, higher is faster): ${spread(speeds, (v) => `${Math.round(v)}`)}`);
+  console.log('');
   const columns = [...CATEGORIES.slice(0, 1), ...METRICS, ...CATEGORIES.slice(1)];
   const head = (k: Category | Metric) => ((METRICS as readonly string[]).includes(k) ? SHORT[k as Metric] : k);
   console.log(`| Screen | ${columns.map(head).join(' | ')} |`);
